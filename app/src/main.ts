@@ -1,0 +1,40 @@
+// Start-up: registry in force and splash up; platform, UI kit and shared operations installed; the
+// application object launched and shown; the entry page loaded; the splash closed after its first frame.
+import { createApp, nextTick } from 'vue';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import App from './App.vue';
+import { entryPagePath } from './pages';
+import { createWebPlatform } from './platform/web';
+import { PageStack } from './shell/stack';
+import { createPageContext, createServices } from './shell/context';
+import { createAppObject } from './shell/app';
+
+const platform = createWebPlatform();
+const services = createServices(platform);
+const stack = new PageStack({
+  platform,
+  context: (nav, window) => createPageContext(platform, services, nav, window),
+});
+
+const appObject = createAppObject(platform, stack);
+appObject.onLaunch();
+appObject.onShow();
+
+platform.app.onStateChange((active) => {
+  if (active) appObject.onShow();
+  else appObject.onHide();
+  stack.setForeground(active);
+});
+platform.app.onBack(() => stack.systemBack());
+
+createApp(App, { stack }).mount('#app');
+
+stack.relaunch('/' + entryPagePath);
+stack.idle().then(async () => {
+  await nextTick();
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+});
+
+// Journeys and diagnostics reach the running shell here.
+(window as unknown as { __lc?: unknown }).__lc = { stack, platform };

@@ -1,0 +1,89 @@
+// The page registry: every screen, its window and the tab bar. The first row is the entry page.
+import type { PageModule } from './shell/page';
+
+export type TitleBar = 'page' | 'system';
+
+export interface SubViewDecl {
+  id: string;
+  /** Layout units unless a px suffix is given. */
+  style: { width: number; height: number; bottomPx: number };
+  load: () => Promise<{ default: unknown }>;
+}
+
+export interface PageRoute {
+  path: string;
+  title: string;
+  titleBar: TitleBar;
+  pullDownRefresh: boolean;
+  /** Index in the tab bar; tab pages are quit pages. */
+  tab?: number;
+  subViews?: SubViewDecl[];
+  /** Loads the page on first use: its logic and its view. */
+  load: () => Promise<{ default: PageModule }>;
+}
+
+// Screens not built yet show their registered title.
+const placeholder = (title: string) => () => import('./shell/placeholder').then((m) => ({ default: m.placeholderPage(title) }));
+
+export const pages: PageRoute[] = [
+  { path: 'pages/home/home', title: '首页', titleBar: 'page', pullDownRefresh: true, tab: 0, load: placeholder('首页') },
+  { path: 'pages/service/service', title: '服务保障', titleBar: 'page', pullDownRefresh: false, load: placeholder('服务保障') },
+  { path: 'pages/article/article', title: '文章详情', titleBar: 'page', pullDownRefresh: false, load: placeholder('文章详情') },
+  { path: 'pages/reserve/reserve', title: '民宿预定', titleBar: 'page', pullDownRefresh: false, load: placeholder('民宿预定') },
+  { path: 'pages/enjoy/enjoy', title: '民宿大赏', titleBar: 'page', pullDownRefresh: false, load: placeholder('民宿大赏') },
+  { path: 'pages/invest/invest', title: '找院子', titleBar: 'page', pullDownRefresh: false, load: placeholder('找院子') },
+  { path: 'pages/area/area', title: '专区', titleBar: 'page', pullDownRefresh: false, load: placeholder('专区') },
+  { path: 'pages/speak/speak', title: '老宅说民宿', titleBar: 'page', pullDownRefresh: false, load: placeholder('老宅说民宿') },
+  { path: 'pages/setting/setting', title: '设置', titleBar: 'page', pullDownRefresh: false, load: placeholder('设置') },
+  { path: 'pages/collect/collect', title: '收藏', titleBar: 'page', pullDownRefresh: false, load: placeholder('收藏') },
+  { path: 'pages/find/index', title: '发现', titleBar: 'system', pullDownRefresh: false, tab: 1, load: placeholder('发现') },
+  { path: 'pages/find/query/case', title: '成功案例', titleBar: 'page', pullDownRefresh: false, load: placeholder('成功案例') },
+  { path: 'pages/map/map', title: '地图', titleBar: 'page', pullDownRefresh: false, load: placeholder('地图') },
+  { path: 'pages/loading/loading', title: 'Welcome', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/loading/index') },
+  { path: 'pages/login/login', title: '登录', titleBar: 'page', pullDownRefresh: false, load: placeholder('登录') },
+  { path: 'pages/me/me', title: '我的', titleBar: 'page', pullDownRefresh: false, tab: 2, load: placeholder('我的') },
+  {
+    path: 'pages/detail/detail', title: '详情', titleBar: 'page', pullDownRefresh: false, load: placeholder('详情'),
+    subViews: [{ id: 'popup', style: { width: 600, height: 880, bottomPx: 200 }, load: () => import('./shell/placeholder-popup.vue') }],
+  },
+  { path: 'pages/video/video', title: '视频', titleBar: 'page', pullDownRefresh: false, load: placeholder('视频') },
+  { path: 'pages/off/off', title: '无网络', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/off/index') },
+  { path: 'pages/preview/preview', title: '预览', titleBar: 'page', pullDownRefresh: false, load: placeholder('预览') },
+  { path: 'pages/vr/vr', title: 'VR看房', titleBar: 'system', pullDownRefresh: false, load: placeholder('VR看房') },
+  { path: 'pages/revenue/revenue', title: '营收模型', titleBar: 'system', pullDownRefresh: false, load: placeholder('营收模型') },
+  { path: 'pages/loan/loan', title: '贷款模型', titleBar: 'system', pullDownRefresh: false, load: placeholder('贷款模型') },
+  { path: 'pages/math/math', title: '结果', titleBar: 'page', pullDownRefresh: false, load: placeholder('结果') },
+];
+
+export const entryPagePath = pages[0].path;
+
+export interface TabItem {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar = {
+  color: 'rgba(153, 153, 156, 1)',
+  selectedColor: 'rgba(77, 140, 63, 1)',
+  backgroundColor: '#ffffff',
+  heightPx: 50,
+  fontSizePx: 12,
+  list: [
+    { path: 'pages/home/home', text: '首页', icon: 'static/tabbar_icon_hom_sel@2x (4).png', selectedIcon: 'static/tabbar_icon_hom_sel@2x.png' },
+    { path: 'pages/find/index', text: '发现', icon: 'static/find.png', selectedIcon: 'static/findSelect.png' },
+    { path: 'pages/me/me', text: '我的', icon: 'static/tabbar_icon_hom_sel@2x (2).png', selectedIcon: 'static/tabbar_icon_hom_sel@2x (5).png' },
+  ] satisfies TabItem[],
+};
+
+const byPath = new Map(pages.map((p) => [p.path, p]));
+
+/** Finds a registered page by its path, with or without the leading slash. */
+export function findPage(path: string): PageRoute | undefined {
+  return byPath.get(path.replace(/^\//, ''));
+}
+
+export function isTabPage(path: string): boolean {
+  return findPage(path)?.tab !== undefined;
+}

@@ -1,0 +1,202 @@
+// The browser build's platform: fetch, localStorage, online/offline events, geolocation, tel: links.
+import { showConfirmDialog, showLoadingToast, showToast, closeToast, type ToastWrapperInstance } from 'vant';
+import type { AppLifecycle, Platform, PlatformName, Ui } from '../types';
+import { createMemoryStorage } from './storage';
+import { createFetchHttp } from './http';
+import { VERSION_NAME, NETWORK_TIMEOUT_MS } from '../../config';
+
+export function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && maxTouchPoints > 1)) return 'ios';
+  return 'web';
+}
+
+function networkType(): string {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection;
+  return c?.type && c.type !== 'unknown' ? c.type : c?.effectiveType ?? 'unknown';
+}
+
+export function createWebUi(): Ui {
+  let loading: ToastWrapperInstance | undefined;
+  return {
+    toast(title, options) {
+      showToast({
+        message: title,
+        duration: options?.duration ?? 1500,
+        type: options?.icon === 'success' ? 'success' : options?.icon === 'loading' ? 'loading' : 'text',
+        teleport: '#app-root',
+      });
+    },
+    modal(options) {
+      return showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonColor: '#4D8C3F',
+        teleport: '#app-root',
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    showLoading(title) {
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: '#app-root' });
+    },
+    updateLoading(title) {
+      if (loading) loading.message = title;
+    },
+    hideLoading() {
+      closeToast();
+      loading = undefined;
+    },
+  };
+}
+
+export function createWebPlatform(options: { persistent?: boolean } = {}): Platform {
+  const storage = createMemoryStorage(options.persistent === false ? undefined : window.localStorage);
+  return {
+    storage,
+    http: createFetchHttp(),
+    network: {
+      getNetworkType: () => Promise.resolve(networkType()),
+      onStatusChange(listener) {
+        const fire = () => listener({ isConnected: navigator.onLine, networkType: networkType() });
+        window.addEventListener('online', fire);
+        window.addEventListener('offline', fire);
+        return () => {
+          window.removeEventListener('online', fire);
+          window.removeEventListener('offline', fire);
+        };
+      },
+    },
+    system: {
+      getSystemInfo: () =>
+        Promise.resolve({ platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints), appVersion: VERSION_NAME }),
+    },
+    location: {
+      getPosition: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no geolocation'));
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject(e),
+            { timeout: 15000, maximumAge: 60000 },
+          );
+        }),
+    },
+    dialer: {
+      makePhoneCall(phoneNumber) {
+        if (!phoneNumber) return Promise.reject(new Error('no number'));
+        const a = document.createElement('a');
+        a.href = `tel:${phoneNumber}`;
+        a.click();
+        return Promise.resolve();
+      },
+    },
+    permissions: {
+      // A browser has no run-time phone permission: the call is allowed.
+      requestAndroid: (permissions) => Promise.resolve({ granted: permissions, deniedPresent: [], deniedAlways: [] }),
+      openAppSettings: () => Promise.resolve(),
+    },
+    album: {
+      getImageInfo: (src) =>
+        new Promise((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve({ path: img.src, width: img.naturalWidth, height: img.naturalHeight });
+          img.onerror = () => reject(new Error('image not readable'));
+          img.src = src;
+        }),
+      // The browser's "album" is a download of the picture.
+      async saveImageToPhotosAlbum(path) {
+        const a = document.createElement('a');
+        a.href = path;
+        a.download = path.split('/').pop()?.split('?')[0] || 'image.png';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      },
+    },
+    installer: {
+      async download(url, onProgress) {
+        const res = await fetch(url, { signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) });
+        const total = Number(res.headers.get('content-length')) || 0;
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        const reader = res.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.length;
+            if (total) onProgress(Math.floor((received / total) * 100));
+          }
+        }
+        if (res.status === 200) onProgress(100);
+        const blob = new Blob(chunks as BlobPart[]);
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+      },
+      install: () => Promise.reject(new Error('no package installer in a browser')),
+      restart: () => window.location.reload(),
+      openURL: (url) => {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    ui: createWebUi(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      now: () => Date.now(),
+    },
+    logger: { log: (...args) => console.log(...args) },
+    app: createWebLifecycle(),
+  };
+}
+
+/**
+ * Foreground state from page visibility; the browser's back button through one guard entry in the
+ * history, kept while a page lies above the bottom one, so that back pops a page instead of leaving.
+ */
+function createWebLifecycle(): AppLifecycle {
+  const backListeners = new Set<() => void>();
+  let guarded = false;
+  let ignoreNextPop = false;
+  window.addEventListener('popstate', () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false;
+      return;
+    }
+    if (!guarded) return;
+    guarded = false;
+    backListeners.forEach((l) => l());
+  });
+  return {
+    onStateChange(listener) {
+      const fire = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', fire);
+      return () => document.removeEventListener('visibilitychange', fire);
+    },
+    onBack(listener) {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
+    setBackGuard(active) {
+      if (active && !guarded) {
+        history.pushState({ lcGuard: true }, '');
+        guarded = true;
+      } else if (!active && guarded) {
+        guarded = false;
+        ignoreNextPop = true;
+        history.back();
+      }
+    },
+    exit() {
+      // A browser tab cannot be closed by the page; the next back leaves it.
+    },
+  };
+}

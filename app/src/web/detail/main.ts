@@ -1,0 +1,2 @@
+// The detail web page; built in its own entry.
+document.getElementById('app')!.textContent = '';

@@ -1,0 +1,46 @@
+// Headless Chromium from the system (never a downloaded browser), at phone size.
+import { chromium, type Browser, type BrowserContext, devices } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+export async function phone(browser: Browser, options: { ua?: 'android' | 'ios'; geolocation?: { latitude: number; longitude: number } | null } = {}): Promise<BrowserContext> {
+  const base = devices['iPhone X'] ?? {};
+  const context = await browser.newContext({
+    ...base,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: options.ua === 'ios' ? IOS_UA : ANDROID_UA,
+    geolocation: options.geolocation ?? undefined,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  return context;
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, with working local defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** postgres://… selects PostgreSQL; empty means the SQLite file below. */
+  databaseUrl: string;
+  dataDir: string;
+  /** Absolute base of media addresses; stored addresses that begin with "/" are relative to it. */
+  mediaBaseUrl: string;
+  tokenTtlDays: number;
+  smsSender: string;
+  smsWebhookUrl: string;
+  smsResendSeconds: number;
+  smsDailyPerPhone: number;
+  smsDailyPerIp: number;
+  /** Comma-separated origins allowed to call the API from a browser; "*" for any; empty for none. */
+  corsOrigins: string[];
+  logLevel: string;
+  /** Which proxies may tell the client address through X-Forwarded-For (proxy-addr syntax). */
+  trustProxy: string;
+  seedDemo: boolean;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 3101),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
+    mediaBaseUrl: (env.MEDIA_BASE_URL?.trim() || 'http://localhost:8080/media').replace(/\/+$/, ''),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    smsSender: env.SMS_SENDER?.trim() || 'log',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL?.trim() ?? '',
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1),
+    smsDailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
+    smsDailyPerIp: int(env, 'SMS_DAILY_PER_IP', 50, 1),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: env.TRUST_PROXY?.trim() || 'loopback',
+    seedDemo: flag(env, 'SEED_DEMO', true),
+  };
+}
