@@ -20,11 +20,11 @@ export interface LocationDeps {
   logger: Logger;
 }
 
-export function createGetLocation(deps: LocationDeps, settings: { mapBase: string; mapKey: string }) {
+export function createGetLocation(deps: LocationDeps, settings: { mapBase: string; mapKey: string; timeoutMs?: number }) {
   const { http, storage, location, ui, logger } = deps;
 
   async function ask(path: string, data: Record<string, unknown>): Promise<MapReply> {
-    const res = await http.request({ url: settings.mapBase + path, method: 'GET', data, timeout: NETWORK_TIMEOUT_MS });
+    const res = await http.request({ url: settings.mapBase + path, method: 'GET', data, timeout: settings.timeoutMs ?? NETWORK_TIMEOUT_MS });
     const body = res.data;
     if (typeof body !== 'object' || body === null) throw new Error(`map service answered no JSON (${res.status})`);
     const reply = body as MapReply;

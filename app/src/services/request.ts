@@ -34,8 +34,13 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number';
 }
 
-export function createApiClient(deps: { http: Http; storage: Storage; ui: Ui; logger: Logger }, baseUrl: string): ApiClient {
+export function createApiClient(
+  deps: { http: Http; storage: Storage; ui: Ui; logger: Logger },
+  baseUrl: string,
+  options: { timeoutMs?: number } = {},
+): ApiClient {
   const { http, storage, ui, logger } = deps;
+  const timeout = options.timeoutMs ?? NETWORK_TIMEOUT_MS;
 
   function getToken(): string {
     const token = storage.get('TOKEN');
@@ -60,7 +65,7 @@ export function createApiClient(deps: { http: Http; storage: Storage; ui: Ui; lo
       }
     };
 
-    http.request({ url, method, data, header, timeout: NETWORK_TIMEOUT_MS }).then(
+    http.request({ url, method, data, header, timeout }).then(
       (response) => {
         const body = response.data;
         if (!isEnvelope(body)) {

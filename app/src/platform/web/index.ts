@@ -3,7 +3,9 @@ import { showConfirmDialog, showLoadingToast, showToast, closeToast, type ToastW
 import type { AppLifecycle, Platform, PlatformName, Ui } from '../types';
 import { createMemoryStorage } from './storage';
 import { createFetchHttp } from './http';
-import { VERSION_NAME, NETWORK_TIMEOUT_MS } from '../../config';
+import { createWebInstaller } from './installer';
+import { createWebLocation } from './location';
+import { VERSION_NAME } from '../../config';
 
 export function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
   if (/android/i.test(ua)) return 'android';
@@ -76,17 +78,7 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
       getSystemInfo: () =>
         Promise.resolve({ platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints), appVersion: VERSION_NAME }),
     },
-    location: {
-      getPosition: () =>
-        new Promise((resolve, reject) => {
-          if (!navigator.geolocation) return reject(new Error('no geolocation'));
-          navigator.geolocation.getCurrentPosition(
-            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-            (e) => reject(e),
-            { timeout: 15000, maximumAge: 60000 },
-          );
-        }),
-    },
+    location: createWebLocation(),
     dialer: {
       makePhoneCall(phoneNumber) {
         if (!phoneNumber) return Promise.reject(new Error('no number'));
@@ -119,32 +111,7 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
         a.remove();
       },
     },
-    installer: {
-      async download(url, onProgress) {
-        const res = await fetch(url, { signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) });
-        const total = Number(res.headers.get('content-length')) || 0;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.length;
-            if (total) onProgress(Math.floor((received / total) * 100));
-          }
-        }
-        if (res.status === 200) onProgress(100);
-        const blob = new Blob(chunks as BlobPart[]);
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
-      },
-      install: () => Promise.reject(new Error('no package installer in a browser')),
-      restart: () => window.location.reload(),
-      openURL: (url) => {
-        window.open(url, '_blank', 'noopener');
-      },
-    },
+    installer: createWebInstaller(),
     ui: createWebUi(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
