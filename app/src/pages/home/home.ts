@@ -1,0 +1,393 @@
+// Home tab: banner, recommendation feed, the three courtyard lists of the user's city, service phone.
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { pageUrl } from '../../shell/url';
+import { getDict, reviewMode, firstName, DICT } from '../../services/dict';
+import { appendPage } from '../../services/paged';
+import { dialWithPermission } from '../../services/dialer';
+import { NO_AUTH } from '../../services/location';
+import { createUpdateCheck } from '../../services/update';
+import type { Envelope } from '../../services/request';
+
+export interface BannerItem {
+  url: string;
+  bLink: string | number;
+  bType: string;
+  cGroup: number;
+  title: string;
+}
+
+export interface FeedCard {
+  id?: number | string;
+  type?: number;
+  title?: string;
+  aLink?: string;
+  bannerPic?: string;
+  zoneName?: string;
+  zonePicture?: string;
+  activePicture?: string;
+  intro?: string;
+  articleId?: number | string | null;
+  mainImage?: string;
+  isUnited?: boolean;
+}
+
+export interface CourtyardSummary {
+  id: number | string;
+  courtyardName: string;
+  courtyardCover: string;
+  cityName: string;
+  countyName: string;
+  courtyardLabel?: string;
+}
+
+export const FALLBACK_CITY = '北京市';
+export const BACK_TO_TOP_OFFSET = 1000;
+const COLUMNS = ['goodCourtyard', 'homestayBooking', 'transferOfHomestays'] as const;
+const PAGE_SIZE = 4;
+
+function initialData() {
+  return {
+    currentNum: 0,
+    recommandType: 0,
+    guardType: 0,
+    phoneVisible: false,
+    bannerType: 1 as number,
+    bannerList: [] as BannerItem[],
+    guardList: [] as FeedCard[],
+    guaList1: [] as CourtyardSummary[],
+    guaList2: [] as CourtyardSummary[],
+    guaList3: [] as CourtyardSummary[],
+    loading: false,
+    isEnd1: false,
+    isEnd2: false,
+    isEnd3: false,
+    pageNo1: 1,
+    pageNo2: 1,
+    pageNo3: 1,
+    city: '',
+    phone: '',
+    show: false,
+    show1: false,
+    notifyShow: false,
+    isCheck: false,
+    scrollTop: 0,
+    platform: '',
+    show3: false,
+    versionLog: '',
+    isForce: false as boolean | number,
+    fileUrl: '',
+    appVersion: '',
+  };
+}
+
+export type HomeData = ReturnType<typeof initialData>;
+
+/** Fields that pull-down refresh puts back to their initial values. */
+const REFRESH_RESET: (keyof HomeData)[] = [
+  'currentNum', 'recommandType', 'guardType', 'phoneVisible', 'bannerType', 'bannerList', 'guardList',
+  'guaList1', 'guaList2', 'guaList3', 'loading', 'isEnd1', 'isEnd2', 'isEnd3', 'pageNo1', 'pageNo2', 'pageNo3',
+  'city', 'versionLog', 'isForce', 'fileUrl', 'platform', 'appVersion', 'scrollTop', 'isCheck', 'notifyShow',
+];
+
+export default definePage((ctx) => {
+  const data = reactive(initialData());
+  let isIos = false;
+  let refreshing = false;
+  let video: { play(): void; pause(): void } | undefined;
+
+  function stopRefresh() {
+    if (refreshing) {
+      refreshing = false;
+      ctx.window.stopPullDownRefresh();
+    }
+  }
+
+  function getBannerList() {
+    ctx.$http({
+      url: '/api/banner/bannerlist',
+      success1: (res) => {
+        const records: Record<string, unknown>[] = Array.isArray(res.data) ? res.data : [];
+        data.bannerList = records.map((r) => ({
+          url: String((r.cGroup === 1 ? r.showPic : r.extendField1) ?? ''),
+          bLink: r.bLink as string | number,
+          bType: String(r.bType ?? ''),
+          cGroup: r.cGroup as number,
+          title: String(r.title ?? ''),
+        }));
+      },
+    });
+  }
+
+  function getBanner() {
+    ctx.$http({
+      url: '/api/banner/getOpenGroup',
+      success1: (res) => {
+        data.bannerType = res.data as number;
+        getBannerList();
+      },
+    });
+  }
+
+  function getZone() {
+    ctx.$http({
+      url: '/api/locationZone/select/page',
+      data: { limit: 4 },
+      success1: (res) => {
+        data.guardList = Array.isArray(res.data) ? res.data : [];
+      },
+    });
+  }
+
+  function getArticle(type: 'LZGS' | 'LZZZ') {
+    ctx.$http({
+      url: '/api/article/list',
+      data: { type, pageNo: 1, pageSize: 5 },
+      success1: (res) => {
+        const articles: FeedCard[] = Array.isArray(res.data) ? res.data : [];
+        if (articles.length <= 4) {
+          data.guardList = articles;
+          return;
+        }
+        data.guardList = articles.slice(0, 3);
+        ctx.$http({
+          url: '/api/article/group',
+          data: { type },
+          success1: (g) => {
+            data.guardList = [...data.guardList.slice(0, 3), { ...(g.data as FeedCard), isUnited: true }];
+          },
+        });
+      },
+    });
+  }
+
+  function getPhone() {
+    getDict(ctx.$http, DICT.phone).then(
+      (entries) => {
+        data.phone = firstName(entries);
+      },
+      () => undefined,
+    );
+  }
+
+  function getGuard(n: 1 | 2 | 3) {
+    const list = `guaList${n}` as const;
+    const end = `isEnd${n}` as const;
+    const page = `pageNo${n}` as const;
+    data.loading = true;
+    ctx.$http({
+      url: '/api/courtyard/select/list/columnType',
+      data: { columnType: COLUMNS[n - 1], cityName: data.city, pageNo: data[page], pageSize: PAGE_SIZE },
+      success1: (res: Envelope) => {
+        const state = { list: data[list], pageNo: data[page], isEnd: data[end] };
+        appendPage(state, res);
+        data[end] = state.isEnd;
+        data[page] = state.pageNo;
+      },
+      complete: () => {
+        data.loading = false;
+        if (n === 1) stopRefresh();
+      },
+    });
+  }
+
+  const getGuard1 = () => getGuard(1);
+  const getGuard2 = () => getGuard(2);
+  const getGuard3 = () => getGuard(3);
+  const getGuards = [getGuard1, getGuard2, getGuard3];
+
+  function chooseCity() {
+    const init = ctx.storage.get('locationInit');
+    if (init === '' && !isIos) data.notifyShow = true;
+    if (init === 1) {
+      ctx.$getLocation().then(
+        (city) => {
+          data.notifyShow = false;
+          data.city = city;
+          getGuard1();
+        },
+        // No list without a city; a pull-down still has to end.
+        () => stopRefresh(),
+      );
+    } else if (init !== '') {
+      const stored = ctx.storage.get('cityName');
+      data.city = typeof stored === 'string' && stored ? stored : FALLBACK_CITY;
+      getGuard1();
+    } else {
+      ctx.$getLocation().then(
+        (city) => {
+          ctx.storage.set('locationInit', 1);
+          data.notifyShow = false;
+          data.city = city;
+          getGuard1();
+        },
+        (reason) => {
+          ctx.storage.set('locationInit', 2);
+          data.notifyShow = false;
+          if (reason === NO_AUTH && isIos) data.show = true;
+          data.city = FALLBACK_CITY;
+          getGuard1();
+        },
+      );
+    }
+  }
+
+  function init() {
+    ctx.system.getSystemInfo().then((info) => {
+      isIos = info.platform === 'ios';
+      getDict(ctx.$http, DICT.review).then(
+        (entries) => {
+          data.isCheck = reviewMode(info.platform, entries);
+        },
+        () => undefined,
+      );
+      getBanner();
+      getZone();
+      getPhone();
+      chooseCity();
+    });
+  }
+
+  const update = createUpdateCheck(ctx, data, { screen: 'home' });
+
+  function guard(type: number) {
+    if (data.guardType === type) return;
+    data.guardType = type;
+    const n = (type + 1) as 1 | 2 | 3;
+    if (!data[`isEnd${n}`]) getGuards[type]();
+  }
+
+  function recommand(type: number) {
+    if (data.recommandType === type) return;
+    data.recommandType = type;
+    if (type === 0) getZone();
+    else getArticle(type === 1 ? 'LZGS' : 'LZZZ');
+  }
+
+  function goList1Detail(item: FeedCard) {
+    if (data.recommandType === 0) {
+      ctx.nav.navigate(
+        pageUrl('/pages/area/area', {
+          id: item.id,
+          mainImage: item.zonePicture,
+          zoneName: item.zoneName,
+          zonePicture: item.activePicture,
+          intro: item.intro,
+          articleId: item.articleId ?? '',
+        }),
+      );
+    } else if (item.isUnited) {
+      const type = data.recommandType === 1 ? 'LZGS' : 'LZZZ';
+      ctx.nav.navigate(pageUrl('/pages/speak/speak', { type, title: type === 'LZGS' ? '老宅故事' : '老宅支招' }));
+    } else if (item.type === 1) {
+      ctx.nav.navigate(pageUrl('/pages/article/article', { id: item.id, title: item.title }));
+    } else {
+      ctx.nav.navigate(pageUrl('/pages/video/video', { url: item.aLink, title: item.title }));
+    }
+  }
+
+  function clickBanner(index: number) {
+    const item = data.bannerList[index];
+    if (!item || item.cGroup !== 1) return;
+    if (item.bType === 'YL') ctx.nav.navigate(pageUrl('/pages/detail/detail', { id: item.bLink }));
+    else ctx.nav.navigate(pageUrl('/pages/article/article', { id: item.bLink, title: item.title }));
+  }
+
+  function goGuardDetail(id: number | string) {
+    ctx.nav.navigate(pageUrl('/pages/detail/detail', { id }));
+  }
+
+  function openPhone(open: boolean) {
+    if (open) {
+      if (!data.phone) return;
+      data.phoneVisible = true;
+      ctx.window.hideTabBar();
+    } else {
+      data.phoneVisible = false;
+      ctx.window.showTabBar();
+    }
+  }
+
+  function goPhone() {
+    dialWithPermission(ctx, data.platform === 'android', data.phone, () => {
+      data.show1 = true;
+    });
+  }
+
+  /** Both permission dialogs lead to the app's page in the system settings. */
+  function confirmPermission(which: 'show' | 'show1') {
+    ctx.permissions.openAppSettings().finally(() => {
+      data[which] = false;
+    });
+  }
+
+  function cancelPermission(which: 'show' | 'show1') {
+    data[which] = false;
+  }
+
+  return {
+    data,
+    onLoad() {
+      ctx.system.getSystemInfo().then((info) => {
+        data.platform = info.platform;
+        update.checkUpdateApp();
+      });
+      init();
+    },
+    onShow() {
+      video?.play();
+    },
+    onHide() {
+      video?.pause();
+    },
+    onReachBottom() {
+      const n = (data.guardType + 1) as 1 | 2 | 3;
+      if (data.loading || data[`isEnd${n}`]) return;
+      getGuards[data.guardType]();
+    },
+    onPageScroll({ scrollTop }) {
+      data.scrollTop = scrollTop;
+    },
+    onPullDownRefresh() {
+      const fresh = initialData();
+      for (const key of REFRESH_RESET) (data as Record<string, unknown>)[key] = fresh[key];
+      refreshing = true;
+      init();
+    },
+    methods: {
+      init,
+      getBanner,
+      getBannerList,
+      getZone,
+      getArticle,
+      getPhone,
+      getGuard1,
+      getGuard2,
+      getGuard3,
+      guard,
+      recommand,
+      goList1Detail,
+      clickBanner,
+      goGuardDetail,
+      openPhone,
+      goPhone,
+      confirmPermission,
+      cancelPermission,
+      checkUpdateApp: update.checkUpdateApp,
+      confirm3: update.confirm3,
+      cancel3: update.cancel3,
+      /** The carousel reports the picture on view. */
+      swiperChange(index: number) {
+        data.currentNum = index;
+      },
+      goSearch: () => ctx.nav.navigate(pageUrl('/pages/invest/invest', { from: 'home' })),
+      goInvest: () => ctx.nav.navigate('/pages/invest/invest'),
+      goBuild: () => ctx.nav.navigate(pageUrl('/pages/article/article', { id: 5, title: '服务保障' })),
+      backToTop: () => ctx.window.pageScrollTo(0, 300),
+      /** The view hands over its banner video so that show and hide can play and pause it. */
+      attachVideo(player: { play(): void; pause(): void } | undefined) {
+        video = player;
+      },
+    },
+  };
+});
