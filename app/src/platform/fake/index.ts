@@ -63,6 +63,8 @@ export class FakeHttp implements Http {
   }
 
   /** Answers every call to `path` (exact path, or a predicate) automatically; later routes win. */
+  route(path: string | ((c: PendingCall) => boolean), respond: Responder): this;
+  route(path: string | ((c: PendingCall) => boolean), respond: unknown): this;
   route(path: string | ((c: PendingCall) => boolean), respond: unknown | Responder): this {
     const match = typeof path === 'string' ? (c: PendingCall) => c.path === path : path;
     const fn: Responder = typeof respond === 'function' ? (respond as Responder) : () => structuredClone(respond);
