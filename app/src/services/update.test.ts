@@ -124,6 +124,7 @@ describe('home screen check', () => {
     ['an empty list', ok([])],
     ['data null', ok(null)],
     ['a failure code', { code: 500, message: '服务器错误', data: null }],
+    ['no reply at all', new Error('offline')],
   ])('%s shows no dialog and leaves the dismissal alone', async (_label, reply) => {
     const stored = { preVersion: '101', time: 1 };
     const t = setup({ storage: { SHOWUPDATE: stored }, reply });
@@ -248,6 +249,17 @@ describe('confirm3', () => {
     finish();
     await first;
     expect(t.platform.fake.downloads).toHaveLength(1);
+  });
+
+  it('a platform that throws ends in a log line, not a rejected promise', async () => {
+    const t = await opened({ os: 'ios' });
+    t.platform.installer.openURL = () => {
+      throw new Error('no browser');
+    };
+    await expect(t.page.methods.confirm3()).resolves.toBeUndefined();
+    t.platform.system.getSystemInfo = () => Promise.reject(new Error('runtime gone'));
+    await expect(t.page.methods.checkUpdateApp()).resolves.toBeUndefined();
+    expect(t.platform.fake.logs.map((l) => l[0])).toEqual(['update failed', 'update check failed']);
   });
 
   it('iOS: opens fileUrl with the system and keeps the dialog', async () => {

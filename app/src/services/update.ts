@@ -114,7 +114,7 @@ export function createUpdateCheck(ctx: UpdateContext, data: UpdateData, options:
     });
   }
 
-  async function checkUpdateApp(): Promise<void> {
+  async function check(): Promise<void> {
     const info = await ctx.system.getSystemInfo();
     if (!data.platform) data.platform = info.platform;
     const record = await fetchRecord();
@@ -204,18 +204,29 @@ export function createUpdateCheck(ctx: UpdateContext, data: UpdateData, options:
     await handOver;
   }
 
+  // Callers (views, page hooks) drop these promises, so they settle without rejecting.
+  function checkUpdateApp(): Promise<void> {
+    return check().catch((error: unknown) => {
+      ctx.logger.log('update check failed', error);
+    });
+  }
+
   async function confirm3(): Promise<void> {
-    if (data.platform !== 'android') {
-      ctx.installer.openURL(data.fileUrl);
-      return;
-    }
-    // One download at a time: a second tap while it runs does nothing.
-    if (downloading) return;
-    downloading = true;
     try {
-      await installAndroid();
-    } finally {
-      downloading = false;
+      if (data.platform !== 'android') {
+        ctx.installer.openURL(data.fileUrl);
+        return;
+      }
+      // One download at a time: a second tap while it runs does nothing.
+      if (downloading) return;
+      downloading = true;
+      try {
+        await installAndroid();
+      } finally {
+        downloading = false;
+      }
+    } catch (error) {
+      ctx.logger.log('update failed', error);
     }
   }
 
