@@ -50,9 +50,9 @@ export const pages: PageRoute[] = [
   { path: 'pages/off/off', title: '无网络', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/off/index') },
   { path: 'pages/preview/preview', title: '预览', titleBar: 'page', pullDownRefresh: false, load: placeholder('预览') },
   { path: 'pages/vr/vr', title: 'VR看房', titleBar: 'system', pullDownRefresh: false, load: placeholder('VR看房') },
-  { path: 'pages/revenue/revenue', title: '营收模型', titleBar: 'system', pullDownRefresh: false, load: placeholder('营收模型') },
-  { path: 'pages/loan/loan', title: '贷款模型', titleBar: 'system', pullDownRefresh: false, load: placeholder('贷款模型') },
-  { path: 'pages/math/math', title: '结果', titleBar: 'page', pullDownRefresh: false, load: placeholder('结果') },
+  { path: 'pages/revenue/revenue', title: '营收模型', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/revenue/index') },
+  { path: 'pages/loan/loan', title: '贷款模型', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/loan/index') },
+  { path: 'pages/math/math', title: '结果', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/math/index') },
 ];
 
 export const entryPagePath = pages[0].path;

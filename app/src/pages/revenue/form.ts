@@ -1,0 +1,72 @@
+// What the revenue and loan forms share: the zone list behind their picker, the picker's methods and
+// the in-order validation that stops at the first missing field.
+import type { PageContext } from '../../shell/page';
+
+/** A zone record as the zone list gives it; the forms read `zoneName` and `receivableWeightValue`. */
+export interface Zone {
+  id?: number | string;
+  zoneName?: string;
+  receivableWeightValue?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ZoneFormData {
+  form: { area: Zone };
+  showArea: boolean;
+  /** The picker's columns: exactly one, the zone list; absent until the list arrives. */
+  columns: Zone[][] | undefined;
+}
+
+export const ZONE_LIMIT = 100;
+
+/** Asks for the zones once; on failure the API client has told the user and the picker stays empty. */
+export function loadZones(ctx: PageContext, data: ZoneFormData): void {
+  ctx.$http({
+    url: '/api/locationZone/select/page',
+    data: { limit: ZONE_LIMIT },
+    success1: (res) => {
+      data.columns = [Array.isArray(res.data) ? (res.data as Zone[]) : []];
+    },
+  });
+}
+
+export function zonePickerMethods(data: ZoneFormData) {
+  return {
+    openArea() {
+      data.showArea = true;
+    },
+    /** The picker's cancel: closes it and changes nothing. */
+    cancel() {
+      data.showArea = false;
+    },
+    /** The picker's confirm with the chosen zone (none when the list is empty). */
+    confirm(zone?: Zone) {
+      if (zone) data.form.area = zone;
+      data.showArea = false;
+    },
+  };
+}
+
+export interface Check {
+  /** True when the field is missing. */
+  missing: boolean;
+  toast: string;
+}
+
+/** A zone counts as chosen only with a non-empty name. */
+export function noZone(area: Zone | undefined): boolean {
+  const name = area?.zoneName;
+  return name === undefined || name === null || String(name) === '';
+}
+
+/** A text field counts as filled as soon as it holds any text, so "0" passes. */
+export function isEmpty(text: unknown): boolean {
+  return text === undefined || text === null || String(text) === '';
+}
+
+/** Shows the toast of the first failing check; true when every check passed. */
+export function validate(ctx: PageContext, checks: Check[]): boolean {
+  const failed = checks.find((c) => c.missing);
+  if (failed) ctx.ui.toast(failed.toast, { icon: 'none' });
+  return !failed;
+}

@@ -1,0 +1,62 @@
+// Revenue model: the form whose figures (annual income, gross profit) are computed here and shown on
+// the result screen. The form stays on the stack under the result, so its values survive a recompute.
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { pageUrl } from '../../shell/url';
+import { computeRevenue, decimalText, toNumber } from '../../services/models';
+import { isEmpty, loadZones, noZone, validate, zonePickerMethods, type Zone } from './form';
+
+export const RESULT_TITLE = '营收结果';
+
+export default definePage((ctx) => {
+  const data = reactive({
+    form: {
+      area: {} as Zone,
+      b2: '',
+      b3: '',
+      b4: '',
+      b5: '',
+      b9: 0,
+      b10: '',
+    },
+    showArea: false,
+    columns: undefined as Zone[][] | undefined,
+  });
+
+  function getData(): { b13: number; b23: number } {
+    const { form } = data;
+    const { b13, b23 } = computeRevenue({
+      W: toNumber(form.area.receivableWeightValue),
+      A: toNumber(form.b2),
+      B: toNumber(form.b3),
+      N: toNumber(form.b4),
+      b5: form.b5,
+      P: toNumber(form.b9),
+      b10: form.b10,
+    });
+    return { b13, b23 };
+  }
+
+  function goResult(): void {
+    const { form } = data;
+    const valid = validate(ctx, [
+      { missing: noZone(form.area), toast: '请选择所在地区' },
+      { missing: isEmpty(form.b2), toast: '请输入院落面积' },
+      { missing: isEmpty(form.b3), toast: '请输入建筑面积' },
+      { missing: isEmpty(form.b4), toast: '请输入卧室数量' },
+      { missing: isEmpty(form.b5), toast: '请选择泳池娱乐设施' },
+      { missing: isEmpty(form.b10), toast: '请选择运营方式' },
+    ]);
+    if (!valid) return;
+    const { b13, b23 } = getData();
+    ctx.nav.navigate(pageUrl('/pages/math/math', { title: RESULT_TITLE, b13: decimalText(b13), b23: decimalText(b23) }));
+  }
+
+  return {
+    data,
+    onLoad() {
+      loadZones(ctx, data);
+    },
+    methods: { ...zonePickerMethods(data), getData, goResult },
+  };
+});
