@@ -26,7 +26,7 @@ export interface PageRoute {
 const placeholder = (title: string) => () => import('./shell/placeholder').then((m) => ({ default: m.placeholderPage(title) }));
 
 export const pages: PageRoute[] = [
-  { path: 'pages/home/home', title: '首页', titleBar: 'page', pullDownRefresh: true, tab: 0, load: placeholder('首页') },
+  { path: 'pages/home/home', title: '首页', titleBar: 'page', pullDownRefresh: true, tab: 0, load: () => import('./pages/home/index') },
   { path: 'pages/service/service', title: '服务保障', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/service/index') },
   { path: 'pages/article/article', title: '文章详情', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/article/index') },
   { path: 'pages/reserve/reserve', title: '民宿预定', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/reserve/index') },
@@ -34,14 +34,14 @@ export const pages: PageRoute[] = [
   { path: 'pages/invest/invest', title: '找院子', titleBar: 'page', pullDownRefresh: false, load: placeholder('找院子') },
   { path: 'pages/area/area', title: '专区', titleBar: 'page', pullDownRefresh: false, load: placeholder('专区') },
   { path: 'pages/speak/speak', title: '老宅说民宿', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/speak/index') },
-  { path: 'pages/setting/setting', title: '设置', titleBar: 'page', pullDownRefresh: false, load: placeholder('设置') },
+  { path: 'pages/setting/setting', title: '设置', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/setting/index') },
   { path: 'pages/collect/collect', title: '收藏', titleBar: 'page', pullDownRefresh: false, load: placeholder('收藏') },
   { path: 'pages/find/index', title: '发现', titleBar: 'system', pullDownRefresh: false, tab: 1, load: () => import('./pages/find/index') },
   { path: 'pages/find/query/case', title: '成功案例', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/find/query/index') },
   { path: 'pages/map/map', title: '地图', titleBar: 'page', pullDownRefresh: false, load: placeholder('地图') },
   { path: 'pages/loading/loading', title: 'Welcome', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/loading/index') },
-  { path: 'pages/login/login', title: '登录', titleBar: 'page', pullDownRefresh: false, load: placeholder('登录') },
-  { path: 'pages/me/me', title: '我的', titleBar: 'page', pullDownRefresh: false, tab: 2, load: placeholder('我的') },
+  { path: 'pages/login/login', title: '登录', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/login/index') },
+  { path: 'pages/me/me', title: '我的', titleBar: 'page', pullDownRefresh: false, tab: 2, load: () => import('./pages/me/index') },
   {
     path: 'pages/detail/detail', title: '详情', titleBar: 'page', pullDownRefresh: false, load: placeholder('详情'),
     subViews: [{ id: 'popup', style: { width: 600, height: 880, bottomPx: 200 }, load: () => import('./shell/placeholder-popup.vue') }],

@@ -9,5 +9,6 @@ export function setAssetRoot(value: string): void {
 
 export function asset(path: string): string {
   const clean = path.replace(/^\/+/, '');
-  return root + clean.split('/').map(encodeURIComponent).join('/');
+  // encodeURI keeps "@" and parentheses as they are (some static servers do not decode %40) and escapes blanks.
+  return root + encodeURI(clean);
 }
