@@ -1,0 +1,117 @@
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { loadSettings, type Settings } from './config.js';
+import type { AppContext } from './context.js';
+import { databaseConfigFrom, openDatabase, type DatabaseConfig } from './db/index.js';
+import { AppError, Code, SERVER_BUSY } from './errors.js';
+import { mediaResolver } from './media.js';
+import { areaRoutes } from './routes/area.js';
+import { articleRoutes } from './routes/article.js';
+import { bannerRoutes } from './routes/banner.js';
+import { courtyardRoutes } from './routes/courtyard.js';
+import { dictRoutes } from './routes/dict.js';
+import { versionRoutes } from './routes/version.js';
+import { zoneRoutes } from './routes/zone.js';
+import { seedDemoIfEmpty } from './seed/index.js';
+import { createSmsSender, type SmsSender } from './sms/sender.js';
+
+export interface BuildOptions {
+  /** Over the defaults (not over the environment: server.ts passes loadSettings() itself). */
+  settings?: Partial<Settings>;
+  /** Defaults to what settings.databaseUrl / settings.dataDir say. */
+  database?: DatabaseConfig;
+  /** Defaults to the sender that settings.smsSender names. */
+  smsSender?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  /** Load the demo content when the database holds no content yet. */
+  seedDemo?: boolean;
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+};
+
+export async function buildApp(options: BuildOptions = {}) {
+  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    trustProxy: settings.trustProxy === 'false' ? false : settings.trustProxy,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir));
+  app.addHook('onClose', async () => database.close());
+
+  const ctx: AppContext = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    media: mediaResolver(settings.mediaBaseUrl),
+    sms: options.smsSender ?? createSmsSender(settings.smsSender, settings.smsWebhookUrl, app.log),
+    now: options.now ?? Date.now,
+  };
+  app.decorate('ctx', ctx);
+
+  if (options.seedDemo) {
+    const seeded = await seedDemoIfEmpty(ctx);
+    if (seeded) app.log.info('database was empty: demo content loaded');
+  }
+
+  // POST /api/login carries its values in the query and an empty JSON body; accept a body of
+  // nothing at all as {} too, otherwise the standard (prototype-poisoning-safe) parser.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    return json(req, text, done);
+  });
+
+  if (settings.corsOrigins.length) {
+    const any = settings.corsOrigins.includes('*');
+    const allowed = new Set(settings.corsOrigins);
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !(any || allowed.has(origin))) return;
+      reply.header('access-control-allow-origin', any ? '*' : origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type, token')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message, data: null });
+    const e = err as { statusCode?: number; code?: string };
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send({ code: status, message: CLIENT_MESSAGES[e.code ?? ''] ?? '请求参数错误', data: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: Code.SERVER, message: SERVER_BUSY, data: null });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ code: Code.NOT_FOUND, message: '接口不存在', data: null });
+  });
+
+  await app.register(bannerRoutes);
+  await app.register(zoneRoutes);
+  await app.register(articleRoutes);
+  await app.register(courtyardRoutes);
+  await app.register(areaRoutes);
+  await app.register(dictRoutes);
+  await app.register(versionRoutes);
+
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

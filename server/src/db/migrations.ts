@@ -1,0 +1,221 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './index.js';
+
+type AnyDb = Kysely<unknown>;
+
+function initial(dialect: Dialect): Migration {
+  // SQLite wants "integer primary key autoincrement" (ids never reused, so a cancelled
+  // account's id never comes back); PostgreSQL wants an identity column.
+  const id = (db: AnyDb, name: string) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', 'integer', (col) =>
+        dialect === 'postgres' ? col.generatedByDefaultAsIdentity().primaryKey() : col.primaryKey().autoIncrement(),
+      );
+  return {
+    async up(db: AnyDb) {
+      await id(db, 'courtyard')
+        .addColumn('courtyard_name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull())
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('county_code', 'text', (c) => c.notNull())
+        .addColumn('county_name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('column_type', 'text', (c) => c.notNull())
+        .addColumn('courtyard_type', 'text', (c) => c.notNull())
+        .addColumn('courtyard_status', 'text', (c) => c.notNull())
+        .addColumn('courtyard_money', 'double precision')
+        .addColumn('usable_area', 'double precision')
+        .addColumn('covered_area', 'double precision')
+        .addColumn('tenancy_period', 'double precision')
+        .addColumn('deal_with', 'text', (c) => c.notNull())
+        .addColumn('vr_link', 'text', (c) => c.notNull())
+        .addColumn('courtyard_cover', 'text', (c) => c.notNull())
+        .addColumn('courtyard_brief', 'text', (c) => c.notNull())
+        .addColumn('location_zone_id', 'integer')
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Every list filters on some of these and orders by (sort, id); the name search goes
+      // through courtyard_gram.
+      await db.schema.createIndex('courtyard_city').on('courtyard').columns(['city_name', 'sort', 'id']).execute();
+      await db.schema
+        .createIndex('courtyard_city_county')
+        .on('courtyard')
+        .columns(['city_name', 'county_code', 'sort', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('courtyard_column_city')
+        .on('courtyard')
+        .columns(['column_type', 'city_name', 'sort', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('courtyard_zone')
+        .on('courtyard')
+        .columns(['location_zone_id', 'sort', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('courtyard_media')
+        .addColumn('courtyard_id', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('courtyard_media_pk', ['courtyard_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('courtyard_service')
+        .addColumn('courtyard_id', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('service_name', 'text', (c) => c.notNull())
+        .addColumn('service_phone', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('courtyard_service_pk', ['courtyard_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('courtyard_tag')
+        .addColumn('courtyard_id', 'integer', (c) => c.notNull())
+        .addColumn('tag_name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('courtyard_tag_pk', ['courtyard_id', 'tag_name'])
+        .execute();
+      await db.schema.createIndex('courtyard_tag_by_tag').on('courtyard_tag').columns(['tag_name', 'courtyard_id']).execute();
+      await db.schema
+        .createTable('courtyard_gram')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('courtyard_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('courtyard_gram_pk', ['gram', 'courtyard_id'])
+        .execute();
+      await db.schema.createIndex('courtyard_gram_by_courtyard').on('courtyard_gram').column('courtyard_id').execute();
+
+      await id(db, 'location_zone')
+        .addColumn('zone_name', 'text', (c) => c.notNull())
+        .addColumn('main_image', 'text', (c) => c.notNull())
+        .addColumn('zone_picture', 'text', (c) => c.notNull())
+        .addColumn('active_picture', 'text', (c) => c.notNull())
+        .addColumn('intro', 'text', (c) => c.notNull())
+        .addColumn('article_id', 'integer')
+        .addColumn('receivable_weight_value', 'double precision', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await id(db, 'banner')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('b_link', 'text', (c) => c.notNull())
+        .addColumn('b_type', 'text', (c) => c.notNull())
+        .addColumn('c_group', 'integer', (c) => c.notNull())
+        .addColumn('show_pic', 'text', (c) => c.notNull())
+        .addColumn('extend_field1', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('article_column')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('banner_pic', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await id(db, 'article')
+        .addColumn('column_code', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('a_link', 'text', (c) => c.notNull())
+        .addColumn('issued_time', 'text', (c) => c.notNull())
+        .addColumn('banner_pic', 'text', (c) => c.notNull())
+        .addColumn('a_content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('article_column_order').on('article').columns(['column_code', 'sort', 'id']).execute();
+      await id(db, 'article_static')
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('a_text', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('dict_type')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await id(db, 'dict_entry')
+        .addColumn('type_code', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('dict_entry_type').on('dict_entry').columns(['type_code', 'sort', 'id']).execute();
+
+      await id(db, 'app_version')
+        .addColumn('platform', 'integer', (c) => c.notNull())
+        .addColumn('version_code', 'text', (c) => c.notNull())
+        .addColumn('is_force', 'integer', (c) => c.notNull())
+        .addColumn('file_url', 'text', (c) => c.notNull())
+        .addColumn('version_log', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('app_version_platform').on('app_version').columns(['platform', 'id']).execute();
+      await db.schema
+        .createTable('app_setting')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await id(db, 'app_user')
+        .addColumn('phone_number', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await id(db, 'user_session')
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_session_user').on('user_session').column('user_id').execute();
+      await id(db, 'user_favourite')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('courtyard_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('user_favourite_once', ['user_id', 'courtyard_id'])
+        .execute();
+      await db.schema.createIndex('user_favourite_courtyard').on('user_favourite').column('courtyard_id').execute();
+
+      await db.schema
+        .createTable('sms_code')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .execute();
+      await id(db, 'sms_send')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_send_phone').on('sms_send').columns(['phone', 'sent_at']).execute();
+      await db.schema.createIndex('sms_send_ip').on('sms_send').columns(['ip', 'sent_at']).execute();
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}
+
+export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,205 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since the Unix epoch; flags are 0/1 integers so both databases agree.
+
+export interface CourtyardTable {
+  id: Generated<number>;
+  courtyard_name: string;
+  /** Lower-cased, NFKC-normalised name: what the name search compares against. */
+  name_key: string;
+  city_name: string;
+  city_code: string;
+  county_code: string;
+  county_name: string;
+  address: string;
+  column_type: string;
+  courtyard_type: string;
+  courtyard_status: string;
+  courtyard_money: number | null;
+  usable_area: number | null;
+  covered_area: number | null;
+  tenancy_period: number | null;
+  deal_with: string;
+  vr_link: string;
+  courtyard_cover: string;
+  courtyard_brief: string;
+  location_zone_id: number | null;
+  sort: number;
+  created_at: number;
+}
+
+export interface CourtyardMediaTable {
+  courtyard_id: number;
+  position: number;
+  url: string;
+}
+
+export interface CourtyardServiceTable {
+  courtyard_id: number;
+  position: number;
+  service_name: string;
+  service_phone: string;
+}
+
+/** Tags by name, as the 小院标签 dictionary names them; the search maps entry ids to names. */
+export interface CourtyardTagTable {
+  courtyard_id: number;
+  tag_name: string;
+  position: number;
+}
+
+/** Name index: every single character and every pair of adjacent characters of name_key. */
+export interface CourtyardGramTable {
+  gram: string;
+  courtyard_id: number;
+}
+
+export interface LocationZoneTable {
+  id: Generated<number>;
+  zone_name: string;
+  main_image: string;
+  zone_picture: string;
+  active_picture: string;
+  intro: string;
+  article_id: number | null;
+  receivable_weight_value: number;
+  sort: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  title: string;
+  b_link: string;
+  b_type: string;
+  c_group: number;
+  show_pic: string;
+  extend_field1: string;
+  sort: number;
+}
+
+export interface ArticleColumnTable {
+  code: string;
+  title: string;
+  banner_pic: string;
+  sort: number;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  column_code: string;
+  type: number;
+  title: string;
+  a_link: string;
+  issued_time: string;
+  banner_pic: string;
+  a_content: string;
+  sort: number;
+}
+
+export interface ArticleStaticTable {
+  id: Generated<number>;
+  type: string;
+  title: string;
+  a_text: string;
+  sort: number;
+}
+
+export interface DictTypeTable {
+  code: string;
+  label: string;
+  sort: number;
+}
+
+export interface DictEntryTable {
+  id: Generated<number>;
+  type_code: string;
+  name: string;
+  remark: string;
+  sort: number;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  /** 1 Android, 2 iOS. */
+  platform: number;
+  version_code: string;
+  is_force: number;
+  file_url: string;
+  version_log: string;
+  created_at: number;
+}
+
+export interface AppSettingTable {
+  key: string;
+  value: string;
+}
+
+export interface AppUserTable {
+  id: Generated<number>;
+  phone_number: string;
+  created_at: number;
+}
+
+export interface UserSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface UserFavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  courtyard_id: number;
+  created_at: number;
+}
+
+/** The one live code per number. */
+export interface SmsCodeTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+/** Every code sent, for the daily caps. */
+export interface SmsSendTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  sent_at: number;
+}
+
+export interface Database {
+  courtyard: CourtyardTable;
+  courtyard_media: CourtyardMediaTable;
+  courtyard_service: CourtyardServiceTable;
+  courtyard_tag: CourtyardTagTable;
+  courtyard_gram: CourtyardGramTable;
+  location_zone: LocationZoneTable;
+  banner: BannerTable;
+  article_column: ArticleColumnTable;
+  article: ArticleTable;
+  article_static: ArticleStaticTable;
+  dict_type: DictTypeTable;
+  dict_entry: DictEntryTable;
+  app_version: AppVersionTable;
+  app_setting: AppSettingTable;
+  app_user: AppUserTable;
+  user_session: UserSessionTable;
+  user_favourite: UserFavouriteTable;
+  sms_code: SmsCodeTable;
+  sms_send: SmsSendTable;
+}
+
+export type Courtyard = Selectable<CourtyardTable>;
+export type NewCourtyard = Insertable<CourtyardTable>;
+export type Zone = Selectable<LocationZoneTable>;
+export type Banner = Selectable<BannerTable>;
+export type Article = Selectable<ArticleTable>;
+export type ArticleStatic = Selectable<ArticleStaticTable>;
+export type AppVersion = Selectable<AppVersionTable>;
+export type AppUser = Selectable<AppUserTable>;
