@@ -13,15 +13,19 @@ export interface RunResult {
   stderr: string;
 }
 
-/** Runs ffmpeg with arguments (never through a shell); kills it after timeoutMs. */
-export function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs = 30000): Promise<RunResult> {
+/** Runs ffmpeg with arguments (never through a shell); kills it after timeoutMs. `input` goes to its stdin. */
+export function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs = 30000, input?: Buffer): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath, ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
+    const child = spawn(ffmpegPath, ['-hide_banner', ...(input ? [] : ['-nostdin']), '-loglevel', 'error', ...args], {
+      stdio: [input ? 'pipe' : 'ignore', 'ignore', 'pipe'],
     });
+    if (input && child.stdin) {
+      child.stdin.on('error', () => {}); // ffmpeg may stop reading early; its exit code tells
+      child.stdin.end(input);
+    }
     let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
       if (stderr.length < 8192) stderr += chunk;
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);

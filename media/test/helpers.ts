@@ -27,14 +27,19 @@ export function expectedGrey(t: number): number {
   return Math.round(((limited - 16) * 255) / 219);
 }
 
-/** Mean grey of a picture, decoded by ffmpeg. */
-export function meanGrey(picture: Buffer): number {
-  const out = spawnSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], {
-    input: picture,
-  });
-  if (out.status !== 0 || out.stdout.length !== 1) throw new Error(`not a decodable picture: ${out.stderr}`);
-  return out.stdout[0];
+/** A picture decoded by ffmpeg and shrunk to width × height grey pixels. */
+export function greyPixels(picture: Buffer, width = 1, height = 1): Buffer {
+  const out = spawnSync(
+    FFMPEG,
+    ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+    { input: picture },
+  );
+  if (out.status !== 0 || out.stdout.length !== width * height) throw new Error(`not a decodable picture: ${out.stderr}`);
+  return out.stdout;
 }
+
+/** Mean grey of a picture. */
+export const meanGrey = (picture: Buffer) => greyPixels(picture)[0];
 
 /** Width and height from a baseline or progressive JPEG's frame header; throws on anything else. */
 export function jpegSize(buf: Buffer): { width: number; height: number } {
