@@ -9,8 +9,11 @@ import { createWebPlatform } from './platform/web';
 import { PageStack } from './shell/stack';
 import { createPageContext, createServices } from './shell/context';
 import { createAppObject } from './shell/app';
+import { asset } from './shell/assets';
+import { setCurrentPlatform } from './shell/current';
 
 const platform = createWebPlatform();
+setCurrentPlatform(platform);
 const services = createServices(platform);
 const stack = new PageStack({
   platform,
@@ -34,6 +37,8 @@ stack.relaunch('/' + entryPagePath);
 stack.idle().then(async () => {
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  // The no-network screen must show its picture when there is no network to fetch it from.
+  new Image().src = asset('static/icon_illustrations13@2x.png');
 });
 
 // Journeys and diagnostics reach the running shell here.

@@ -1,5 +1,7 @@
 // The page registry: every screen, its window and the tab bar. The first row is the entry page.
 import type { PageModule } from './shell/page';
+// Bundled with the shell: it has to open when the network is gone, so it cannot be fetched on demand.
+import offPage from './pages/off/index';
 
 export type TitleBar = 'page' | 'system';
 
@@ -47,7 +49,7 @@ export const pages: PageRoute[] = [
     subViews: [{ id: 'popup', style: { width: 600, height: 880, bottomPx: 200 }, load: () => import('./shell/placeholder-popup.vue') }],
   },
   { path: 'pages/video/video', title: '视频', titleBar: 'page', pullDownRefresh: false, load: placeholder('视频') },
-  { path: 'pages/off/off', title: '无网络', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/off/index') },
+  { path: 'pages/off/off', title: '无网络', titleBar: 'page', pullDownRefresh: false, load: () => Promise.resolve({ default: offPage }) },
   { path: 'pages/preview/preview', title: '预览', titleBar: 'page', pullDownRefresh: false, load: placeholder('预览') },
   { path: 'pages/vr/vr', title: 'VR看房', titleBar: 'system', pullDownRefresh: false, load: placeholder('VR看房') },
   { path: 'pages/revenue/revenue', title: '营收模型', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/revenue/index') },

@@ -1,8 +1,13 @@
-// Builds the app once before the journeys run (they serve app/dist).
+// Before the journeys: one app build and the demo media (kept between runs; made only where missing).
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 export default function setup() {
-  if (process.env.E2E_SKIP_BUILD === '1') return;
-  execSync('npm run build -w app', { cwd: resolve(import.meta.dirname, '../..'), stdio: 'inherit' });
+  const root = resolve(import.meta.dirname, '../..');
+  if (process.env.E2E_SKIP_BUILD !== '1') execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+  execSync('npm run demo-media -w media', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...(process.env.E2E_MEDIA_DIR ? { MEDIA_DIR: process.env.E2E_MEDIA_DIR } : {}) },
+  });
 }
