@@ -35,10 +35,11 @@ export function demoFiles(): DemoFile[] {
   };
   const courtyard = (i: number) => COURTYARDS[(i - 1) % COURTYARDS.length];
   add('video', 'clip', 4, 960, 540, (i) => `${courtyard(i * 3)}小院 · 四季`, 'video');
-  add('courtyard', 'cover', 24, 1000, 750, (i) => `${courtyard(i)}小院 ${pad(i)}`);
+  // Covers and zone cards get their caption from the app, drawn over the picture: none baked in.
+  add('courtyard', 'cover', 24, 1000, 750, () => '');
   add('courtyard', 'photo', 48, 1500, 1000, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
   add('banner', 'banner', 5, 1376, 584, (i) => BANNERS[i - 1]);
-  add('zone', 'main', 6, 668, 920, (i) => `${ZONES[i - 1]}专区`);
+  add('zone', 'main', 6, 668, 920, () => '');
   add('zone', 'top', 6, 1500, 800, (i) => `${ZONES[i - 1]}专区 · 精选小院`);
   add('zone', 'active', 6, 1376, 400, (i) => `${ZONES[i - 1]}专区 · 限时活动`);
   add('article', 'cover', 30, 800, 600, (i) => ARTICLES[(i - 1) % ARTICLES.length]);
@@ -192,10 +193,12 @@ const fontArg = (font: string) => font.replace(/[\\':]/g, (c) => `\\${c}`);
 function caption(font: string | undefined, text: string, width: number, height: number): string[] {
   if (!font) return [];
   const size = Math.round(Math.min(width, height) * 0.075);
+  const mark = `drawtext=fontfile='${fontArg(font)}':text='栎川':fontsize=${Math.round(size * 0.55)}:fontcolor=white@0.85:x=w-tw-${Math.round(width * 0.04)}:y=${Math.round(height * 0.05)}`;
+  if (!text) return [mark];
   return [
     `drawtext=fontfile='${fontArg(font)}':text='${textArg(text)}':fontsize=${size}:fontcolor=white:` +
       `x=${Math.round(width * 0.05)}:y=h-th-${Math.round(height * 0.08)}:box=1:boxcolor=black@0.32:boxborderw=${Math.round(size * 0.35)}`,
-    `drawtext=fontfile='${fontArg(font)}':text='栎川':fontsize=${Math.round(size * 0.55)}:fontcolor=white@0.85:x=w-tw-${Math.round(width * 0.04)}:y=${Math.round(height * 0.05)}`,
+    mark,
   ];
 }
 
