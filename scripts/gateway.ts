@@ -1,0 +1,170 @@
+// One origin for the browser build: the app's three entries from app/dist, the backend under /api,
+// media storage under /media (prefix stripped) and the map web service stand-in under /ws.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import httpProxy from '@fastify/http-proxy';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface GatewayOptions {
+  distDir: string;
+  api: string;
+  media: string;
+  mapws: string;
+  /** Absolute base of media addresses the backend hands out; may be another origin than the gateway. */
+  mediaBaseUrl?: string;
+  /** Extra origins the app's build may call (backend or map base set at build time) and map tiles. */
+  connectOrigins?: string[];
+  imageOrigins?: string[];
+  logger?: boolean | { level: string };
+}
+
+// Entries of the build, longest prefix first; each is a page of its own with relative asset paths.
+const ENTRIES = ['/hybrid/html/', '/static/html/', '/'];
+const PROXIED = /^\/(api|media|ws)(\/|$)/;
+
+/** The origin of an address or address template ("https://{s}.tile.example/{z}/…" gives https://*.tile.example). */
+export function originOf(address: string | undefined): string | undefined {
+  if (!address || !/^https?:\/\//.test(address)) return undefined;
+  try {
+    const url = new URL(address.replace(/\{s\}/g, 'subdomain-wildcard'));
+    return url.origin.replace('subdomain-wildcard', '*');
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentSecurityPolicy(o: Pick<GatewayOptions, 'mediaBaseUrl' | 'connectOrigins' | 'imageOrigins'>): string {
+  const media = originOf(o.mediaBaseUrl);
+  const list = (...items: (string | undefined)[]) => [...new Set(items.filter(Boolean))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set inline styles; the entry pages carry their splash style inline.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', media, ...(o.imageOrigins ?? []))}`,
+    `media-src ${list("'self'", 'blob:', media)}`,
+    `connect-src ${list("'self'", ...(o.connectOrigins ?? []))}`,
+    "font-src 'self' data:",
+    // The detail and preview pages are framed by the app; VR tours are pages anywhere on the web.
+    "frame-src 'self' http: https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: o.logger ?? false, trustProxy: false });
+  const csp = contentSecurityPolicy(o);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
+    if (!reply.hasHeader('x-frame-options') && !reply.hasHeader('content-security-policy')) reply.header('x-frame-options', 'SAMEORIGIN');
+    // Pages from upstream (the media folder's sandboxed documents) keep their own policy.
+    if (/^text\/html/.test(String(reply.getHeader('content-type') ?? '')) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', csp);
+    }
+    return payload;
+  });
+
+  const forwarded = (request: Pick<FastifyRequest, 'ip' | 'headers' | 'protocol'>, headers: Record<string, unknown>) => ({
+    ...headers,
+    'x-forwarded-for': [headers['x-forwarded-for'], request.ip].filter(Boolean).join(', '),
+    'x-forwarded-host': request.headers.host ?? '',
+    'x-forwarded-proto': request.protocol,
+  });
+  const proxy = (prefix: string, upstream: string, rewritePrefix: string) =>
+    app.register(httpProxy, {
+      prefix,
+      upstream,
+      rewritePrefix,
+      // Video stills may take ffmpeg a few seconds on a cold cache.
+      undici: { headersTimeout: 60000, bodyTimeout: 60000 },
+      replyOptions: {
+        rewriteRequestHeaders: (request, headers) => forwarded(request, headers),
+        onError: (reply, { error }) => {
+          reply.log.warn({ upstream, err: error.message }, 'upstream failed');
+          const timedOut = /timeout/i.test(error.message) || /TIMEOUT/.test(String((error as { code?: string }).code));
+          void reply.code(timedOut ? 504 : 502).type('application/json').send({ error: timedOut ? 'upstream timed out' : 'upstream unavailable' });
+        },
+      },
+    });
+  await proxy('/api', o.api, '/api');
+  await proxy('/media', o.media, '');
+  await proxy('/ws', o.mapws, '/ws');
+
+  app.get('/healthz', async () => ({ ok: true, app: existsSync(path.join(o.distDir, 'index.html')) }));
+
+  const built = existsSync(path.join(o.distDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: o.distDir,
+      index: ['index.html'],
+      redirect: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(o.distDir, file).split(path.sep).join('/');
+        // Hashed bundles never change under their name; pages and unhashed pictures are revalidated.
+        res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = new URL(request.url, 'http://gateway');
+    const navigation =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !PROXIED.test(url.pathname) &&
+      !url.pathname.startsWith('/assets/') &&
+      !/\.[A-Za-z0-9]+$/.test(url.pathname) &&
+      String(request.headers.accept ?? '').includes('text/html');
+    if (!navigation) return reply.code(404).type('application/json').send({ error: 'not found' });
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('<!doctype html><meta charset="utf-8"><title>栎川小院</title><p>The app has not been built yet: run <code>npm run build -w app</code>, then reload.</p>');
+    }
+    // Screens are not addressed by path: an unknown page path goes back to its entry (whose assets
+    // are relative, so the entry must be loaded from its own folder), keeping the query.
+    const entry = ENTRIES.find((e) => url.pathname.startsWith(e)) ?? '/';
+    return reply.redirect(entry + url.search, 302);
+  });
+
+  return app;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const env = process.env;
+  const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+  const port = Number(env.PORT ?? 8080);
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
+  const app = await buildGateway({
+    distDir: path.resolve(env.APP_DIST ?? path.join(repoRoot, 'app', 'dist')),
+    api: env.API_UPSTREAM ?? 'http://127.0.0.1:3101',
+    media: env.MEDIA_UPSTREAM ?? 'http://127.0.0.1:3102',
+    mapws: env.MAPWS_UPSTREAM ?? 'http://127.0.0.1:3103',
+    mediaBaseUrl: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
+    connectOrigins: [originOf(env.VITE_API_BASE), originOf(env.VITE_MAP_BASE)].filter((x): x is string => !!x),
+    imageOrigins: [originOf(env.VITE_MAP_TILES)].filter((x): x is string => !!x),
+    logger: { level: env.LOG_LEVEL ?? 'info' },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  try {
+    await app.listen({ port, host: env.HOST ?? '0.0.0.0' });
+  } catch (err) {
+    app.log.error(err);
+    process.exit(1);
+  }
+}
