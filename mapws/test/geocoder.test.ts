@@ -62,6 +62,12 @@ describe('forward geocoding', () => {
     ['大理白族自治州大理市古城', '大理白族自治州', '大理市'],
     ['南京市玄武区中山路', '南京市', '玄武区'],
     ['杭州龙井路', '杭州市', ''],
+    // Courtyard addresses as the detail screen joins them: city, county, street with no separator.
+    ['北京市怀柔区雁栖镇柏崖厂村12号', '北京市', '怀柔区'],
+    ['成都市都江堰市青城山镇泰安村3号', '成都市', '都江堰市'],
+    ['苏州市常熟市沙家浜镇芦荡村8号', '苏州市', '常熟市'],
+    ['丽江市玉龙纳西族自治县白沙镇玉湖村5号', '丽江市', '玉龙纳西族自治县'],
+    ['上海市崇明区陈家镇瀛东村1号', '上海市', '崇明区'],
   ])('%s lands inside %s', async (address, city, district) => {
     const { body } = await geocode({ address });
     expect(body.status).toBe(0);
