@@ -6,9 +6,11 @@ import { AppError, Code, SERVER_BUSY } from './errors.js';
 import { mediaResolver } from './media.js';
 import { areaRoutes } from './routes/area.js';
 import { articleRoutes } from './routes/article.js';
+import { authRoutes } from './routes/auth.js';
 import { bannerRoutes } from './routes/banner.js';
 import { courtyardRoutes } from './routes/courtyard.js';
 import { dictRoutes } from './routes/dict.js';
+import { favouriteRoutes } from './routes/favourite.js';
 import { versionRoutes } from './routes/version.js';
 import { zoneRoutes } from './routes/zone.js';
 import { seedDemoIfEmpty } from './seed/index.js';
@@ -110,6 +112,8 @@ export async function buildApp(options: BuildOptions = {}) {
   await app.register(areaRoutes);
   await app.register(dictRoutes);
   await app.register(versionRoutes);
+  await app.register(authRoutes);
+  await app.register(favouriteRoutes);
 
   return app;
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import type { DatabaseConfig } from '../src/db/index.js';
 import { importContent, validateContent } from '../src/content/import.js';
@@ -23,16 +22,9 @@ export interface TestApp {
 export function freshDatabase(): { config: DatabaseConfig; drop(): Promise<void> } {
   if (onPostgres) {
     const url = process.env.DATABASE_URL!;
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    return {
-      config: { kind: 'postgres', url, schema },
-      drop: async () => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      },
-    };
+    // Dropped by the global teardown (see global-setup.ts), not here.
+    const schema = `lctest_${randomBytes(6).toString('hex')}`;
+    return { config: { kind: 'postgres', url, schema }, drop: async () => {} };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-test-'));
   return {

@@ -17,6 +17,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 export async function createSession(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
+  await ctx.db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
   await ctx.db
     .insertInto('user_session')
     .values({

@@ -200,10 +200,19 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Expired sessions, codes and send records are pruned by time; these keep that cheap.
+const pruning: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('sms_send_time').on('sms_send').column('sent_at').execute();
+    await db.schema.createIndex('sms_code_expiry').on('sms_code').column('expires_at').execute();
+    await db.schema.createIndex('user_session_expiry').on('user_session').column('expires_at').execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return { '0001_initial': initial(this.dialect), '0002_pruning': pruning };
   }
 }
 

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { createSession, requireUser } from '../auth/session.js';
+import { AppError, Code, ok } from '../errors.js';
+import { parse } from '../params.js';
+import { consumeCode, PHONE, sendCode } from '../sms/codes.js';
+
+const phone = z.string({ error: '请输入手机号' }).trim().regex(PHONE, { error: '请输入正确的11位手机号' });
+const codeQuery = z.object({ phone });
+const loginQuery = z.object({
+  phone,
+  code: z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
+});
+
+export async function authRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get('/api/getCode', async (req) => {
+    const q = parse(codeQuery, req.query);
+    try {
+      await sendCode(ctx, q.phone, req.ip);
+    } catch (err) {
+      if ((err as { smsFailure?: boolean }).smsFailure) {
+        req.log.error({ err }, 'SMS code could not be sent');
+        throw new AppError(Code.SERVER, '短信发送失败，请稍后再试');
+      }
+      throw err;
+    }
+    // The code goes only to the phone, never into a reply.
+    return { code: Code.OK, message: '验证码已发送', data: null };
+  });
+
+  // A new number registers, a known one logs in; the values come in the query.
+  app.post('/api/login', async (req) => {
+    const q = parse(loginQuery, req.query);
+    await consumeCode(ctx, q.phone, q.code);
+    const now = ctx.now();
+    await ctx.db
+      .insertInto('app_user')
+      .values({ phone_number: q.phone, created_at: now })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .execute();
+    const user = await ctx.db.selectFrom('app_user').selectAll().where('phone_number', '=', q.phone).executeTakeFirstOrThrow();
+    const token = await createSession(ctx, user.id);
+    return {
+      code: Code.OK,
+      message: '登录成功',
+      data: { token, loginUser: { id: user.id, phoneNumber: user.phone_number, createTime: user.created_at } },
+    };
+  });
+
+  // Ends this session only; the user's other devices stay logged in.
+  app.get('/api/logout', async (req) => {
+    const user = await requireUser(ctx, req);
+    await ctx.db.deleteFrom('user_session').where('id', '=', user.sessionId).execute();
+    return { code: Code.OK, message: '退出成功', data: null };
+  });
+
+  // Deletes the account with its sessions and favourites; the number may register again later.
+  app.get('/api/zhuXiao', async (req) => {
+    const user = await requireUser(ctx, req);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('user_favourite').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('user_session').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('sms_code').where('phone', '=', user.phoneNumber).execute();
+      await trx.deleteFrom('app_user').where('id', '=', user.id).execute();
+    });
+    return { ...ok(null), message: '注销成功' };
+  });
+}
