@@ -1,7 +1,8 @@
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { areas } from './areas.js';
 import { loadSettings, type Settings } from './config.js';
 import type { AppContext } from './context.js';
-import { databaseConfigFrom, openDatabase, type DatabaseConfig } from './db/index.js';
+import { databaseConfigFrom, openDatabase, type DatabaseConfig, type Db } from './db/index.js';
 import { AppError, Code, SERVER_BUSY } from './errors.js';
 import { mediaResolver } from './media.js';
 import { areaRoutes } from './routes/area.js';
@@ -36,16 +37,47 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
 };
 
+/** The login code travels in the query: keep it (and the number) out of the request log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:code|phone)=)[^&#]*/gi, '$1***');
+}
+
+const serializers = {
+  req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.hostname,
+    remoteAddress: req.ip,
+  }),
+};
+
 export async function buildApp(options: BuildOptions = {}) {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const logger =
+    options.logger === undefined
+      ? { level: settings.logLevel, serializers }
+      : typeof options.logger === 'object' && options.logger !== null
+        ? { serializers, ...options.logger }
+        : options.logger;
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel },
+    logger,
     trustProxy: settings.trustProxy === 'false' ? false : settings.trustProxy,
     routerOptions: { maxParamLength: 200 },
   });
 
-  const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir));
+  const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir), app.log);
   app.addHook('onClose', async () => database.close());
+  try {
+    await setUp(app, database, settings, options);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, database: Db, settings: Settings, options: BuildOptions) {
+  areas(); // the division data, read once
 
   const ctx: AppContext = {
     db: database.db,
@@ -114,8 +146,6 @@ export async function buildApp(options: BuildOptions = {}) {
   await app.register(versionRoutes);
   await app.register(authRoutes);
   await app.register(favouriteRoutes);
-
-  return app;
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;

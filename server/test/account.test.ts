@@ -183,6 +183,21 @@ describe('login', () => {
     expect(r.message).toMatch(message);
   });
 
+  it('keeps the code and the number out of the request log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) });
+    const logged = await testApp({ logger: { level: 'info', stream } });
+    const phone = '13911112222';
+    await call(logged.app, '/api/getCode', { query: { phone } });
+    const code = logged.sms.lastCode(phone)!;
+    await call(logged.app, '/api/login', { method: 'POST', query: { phone, code }, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const log = lines.join('');
+    expect(log).toContain('/api/login?phone=***&code=***');
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(phone);
+    await logged.close();
+  });
+
   it('takes an empty body, and answers a malformed one with a clear message', async () => {
     const phone = newPhone();
     await getCode(phone);

@@ -28,7 +28,7 @@ export function databaseConfigFrom(databaseUrl: string, dataDir: string): Databa
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: object, msg: string) => void }): Promise<Db> {
   if (config.kind === 'sqlite') {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const sqlite = new BetterSqlite3(config.file);
@@ -63,6 +63,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
         oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', (err) => log?.error({ err }, 'idle PostgreSQL connection failed'));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db as Kysely<unknown>, 'postgres', schema ?? 'public');
   return { db, dialect: 'postgres', close: () => db.destroy() };

@@ -19,6 +19,12 @@ export async function seedDemo(ctx: AppContext): Promise<ImportResult> {
 
 export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
   if (!(await contentIsEmpty(ctx))) return false;
-  await seedDemo(ctx);
+  try {
+    await seedDemo(ctx);
+  } catch (err) {
+    // Several instances starting at once on one empty database: one of them seeds.
+    if (!(await contentIsEmpty(ctx))) return false;
+    throw err;
+  }
   return true;
 }
