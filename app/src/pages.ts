@@ -24,9 +24,6 @@ export interface PageRoute {
   load: () => Promise<{ default: PageModule }>;
 }
 
-// Screens not built yet show their registered title.
-const placeholder = (title: string) => () => import('./shell/placeholder').then((m) => ({ default: m.placeholderPage(title) }));
-
 export const pages: PageRoute[] = [
   { path: 'pages/home/home', title: '首页', titleBar: 'page', pullDownRefresh: true, tab: 0, load: () => import('./pages/home/index') },
   { path: 'pages/service/service', title: '服务保障', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/service/index') },
@@ -45,13 +42,13 @@ export const pages: PageRoute[] = [
   { path: 'pages/login/login', title: '登录', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/login/index') },
   { path: 'pages/me/me', title: '我的', titleBar: 'page', pullDownRefresh: false, tab: 2, load: () => import('./pages/me/index') },
   {
-    path: 'pages/detail/detail', title: '详情', titleBar: 'page', pullDownRefresh: false, load: placeholder('详情'),
-    subViews: [{ id: 'popup', style: { width: 600, height: 880, bottomPx: 200 }, load: () => import('./shell/placeholder-popup.vue') }],
+    path: 'pages/detail/detail', title: '详情', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/detail/index'),
+    subViews: [{ id: 'popup', style: { width: 600, height: 880, bottomPx: 200 }, load: () => import('./pages/detail/SharePopup.vue') }],
   },
-  { path: 'pages/video/video', title: '视频', titleBar: 'page', pullDownRefresh: false, load: placeholder('视频') },
+  { path: 'pages/video/video', title: '视频', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/video/index') },
   { path: 'pages/off/off', title: '无网络', titleBar: 'page', pullDownRefresh: false, load: () => Promise.resolve({ default: offPage }) },
-  { path: 'pages/preview/preview', title: '预览', titleBar: 'page', pullDownRefresh: false, load: placeholder('预览') },
-  { path: 'pages/vr/vr', title: 'VR看房', titleBar: 'system', pullDownRefresh: false, load: placeholder('VR看房') },
+  { path: 'pages/preview/preview', title: '预览', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/preview/index') },
+  { path: 'pages/vr/vr', title: 'VR看房', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/vr/index') },
   { path: 'pages/revenue/revenue', title: '营收模型', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/revenue/index') },
   { path: 'pages/loan/loan', title: '贷款模型', titleBar: 'system', pullDownRefresh: false, load: () => import('./pages/loan/index') },
   { path: 'pages/math/math', title: '结果', titleBar: 'page', pullDownRefresh: false, load: () => import('./pages/math/index') },

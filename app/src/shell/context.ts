@@ -5,15 +5,20 @@ import { createApiClient, type ApiClient } from '../services/request';
 import { createGetLocation } from '../services/location';
 import { config } from '../config';
 
+export type Settings = typeof config;
+
 export interface Services {
   api: ApiClient;
   getLocation: () => Promise<string>;
+  /** The settings these services were built with (map web service base and key, tiles). */
+  settings: Settings;
 }
 
 export function createServices(platform: Platform, settings = config): Services {
   return {
     api: createApiClient(platform, settings.apiBase),
     getLocation: createGetLocation(platform, settings),
+    settings,
   };
 }
 
@@ -23,6 +28,7 @@ export function createPageContext(platform: Platform, services: Services, nav: N
     $http: services.api.request,
     $isLogin: services.api.isLogin,
     $getLocation: services.getLocation,
+    settings: services.settings,
     nav,
     window,
   };

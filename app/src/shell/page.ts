@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Query } from './url';
 import type { RequestOptions } from '../services/request';
+import type { config } from '../config';
 
 export interface Navigator {
   navigate(url: string): void;
@@ -32,6 +33,8 @@ export interface PageContext extends Platform {
   $http: (options: RequestOptions) => void;
   $isLogin: () => boolean;
   $getLocation: () => Promise<string>;
+  /** The app's settings as the shared services use them (for calls made outside the API client). */
+  settings: typeof config;
   nav: Navigator;
   window: PageWindow;
 }

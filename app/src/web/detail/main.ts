@@ -1,2 +1,21 @@
-// The detail web page; built in its own entry.
-document.getElementById('app')!.textContent = '';
+// The detail web page: the payload holder and receiveData first, so the host can hand over as soon
+// as this code has run; then the page.
+import { createApp, h } from 'vue';
+import '../page.css';
+import { setAssetRoot } from '../../shell/assets';
+import { createBridge } from '../bridge';
+import { createPayloadHolder, installReceiveData, watchShows } from '../holder';
+import { createPageApi } from '../api';
+import { pageUi } from '../toast';
+import { createDetailPage } from './detailSwiper';
+import DetailSwiper from './DetailSwiper.vue';
+
+setAssetRoot('../../');
+const holder = createPayloadHolder();
+installReceiveData(holder);
+
+const api = createPageApi(pageUi);
+const page = createDetailPage({ bridge: createBridge(), holder, request: api.request });
+
+createApp({ render: () => h(DetailSwiper, { page }) }).mount('#app');
+watchShows(page.show);

@@ -1,0 +1,5 @@
+import page from './video';
+import view from './video.vue';
+import type { PageModule } from '../../shell/page';
+
+export default { page, view } satisfies PageModule;
