@@ -294,26 +294,20 @@ export async function importContent(
       await syncIdentity(trx, dialect, 'location_zone');
       counts.zones = content.zones.length;
       if (!content.courtyards) {
-        const ids = content.zones.map((z) => z.id);
         const res = await trx
           .updateTable('courtyard')
           .set({ location_zone_id: null })
           .where('location_zone_id', 'is not', null)
-          .$if(ids.length > 0, (q) => q.where('location_zone_id', 'not in', ids))
+          .where('location_zone_id', 'not in', (eb) => eb.selectFrom('location_zone').select('id'))
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) > 0) warnings.push(`${res.numUpdatedRows} 个小院所属的专区已不存在，已移出专区`);
       }
     }
 
     if (content.courtyards) {
-      const ids = content.courtyards.map((c) => c.id);
       for (const table of ['courtyard_media', 'courtyard_service', 'courtyard_tag', 'courtyard_gram'] as const) {
         await trx.deleteFrom(table).execute();
       }
-      const removed = ids.length
-        ? trx.deleteFrom('user_favourite').where('courtyard_id', 'not in', ids)
-        : trx.deleteFrom('user_favourite');
-      await removed.execute();
       await trx.deleteFrom('courtyard').execute();
       await insertChunks(
         trx,
@@ -347,6 +341,12 @@ export async function importContent(
         }),
       );
       await syncIdentity(trx, dialect, 'courtyard');
+      // Favourites of courtyards that did not come back go; a subquery, not the id list, which
+      // would exceed the databases' limit on bound parameters for a large import.
+      await trx
+        .deleteFrom('user_favourite')
+        .where('courtyard_id', 'not in', (eb) => eb.selectFrom('courtyard').select('id'))
+        .execute();
       await insertChunks(
         trx,
         'courtyard_media',
@@ -428,12 +428,11 @@ export async function importContent(
       await syncIdentity(trx, dialect, 'article');
       counts.articles = content.articles.length;
       if (!content.zones) {
-        const ids = content.articles.map((a) => a.id);
         const res = await trx
           .updateTable('location_zone')
           .set({ article_id: null })
           .where('article_id', 'is not', null)
-          .$if(ids.length > 0, (q) => q.where('article_id', 'not in', ids))
+          .where('article_id', 'not in', (eb) => eb.selectFrom('article').select('id'))
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) > 0) warnings.push(`${res.numUpdatedRows} 个专区的文章已不存在，已清除其 articleId`);
       }
