@@ -13,7 +13,7 @@ const courtyards = (n: number, from = 1) =>
 const articles = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, type: 1, title: `文${i + 1}`, aLink: '', bannerPic: '' }));
 
 /** Answers every request of the home screen; list pages follow `totals` per column. */
-function routes(p: FakePlatform, opts: { totals?: Record<string, number>; review?: string[]; phone?: string[] } = {}) {
+function routes(p: FakePlatform, opts: { totals?: Record<string, number>; review?: string[]; phone?: string[]; hold?: () => boolean } = {}) {
   const totals = { goodCourtyard: 10, homestayBooking: 6, transferOfHomestays: 0, ...opts.totals };
   p.http
     .route('/api/dict/getType', ok([{ key: 'review', value: '审核参数' }, { key: 'phone', value: '平台电话' }]))
@@ -27,7 +27,8 @@ function routes(p: FakePlatform, opts: { totals?: Record<string, number>; review
       { bLink: 4, bType: 'YL', cGroup: 2, showPic: 'p3.jpg', extendField1: 'e3.jpg', title: '不可点' },
     ]))
     .route('/api/locationZone/select/page', ok([{ id: 1, zoneName: '延庆', zonePicture: 'zp', activePicture: 'ap', intro: 'i', articleId: null, mainImage: 'm' }]))
-    .route('/api/courtyard/select/list/columnType', (c) => {
+    // While `hold` says so, list pages stay unanswered until the test answers them.
+    .route((c) => c.path === '/api/courtyard/select/list/columnType' && !opts.hold?.(), (c) => {
       const total = totals[c.params.columnType as keyof typeof totals];
       const page = Number(c.params.pageNo);
       const start = (page - 1) * 4;
@@ -296,5 +297,89 @@ describe('home: update check', () => {
     t.page.onPullDownRefresh!();
     await t.flush();
     expect(t.platform.http.callsTo('/api/version/getNewVersion')).toHaveLength(before);
+  });
+});
+
+describe('home: replies that arrive late', () => {
+  const LIST = '/api/courtyard/select/list/columnType';
+
+  it('a list page asked for before a pull-down refresh does not land in the fresh list', async () => {
+    let hold = false;
+    const t = await openHome('android', { locationInit: 2, cityName: '北京市' }, { hold: () => hold });
+    hold = true;
+    t.page.onReachBottom!(); // page 2 of 必看好院, still on its way when the user pulls
+    t.page.onPullDownRefresh!();
+    await t.flush();
+    expect(t.platform.http.pending(LIST).map((c) => c.params.pageNo)).toEqual([2, 1]);
+    t.platform.http.respond(LIST, ok(courtyards(4, 5), 10)); // the old page 2
+    await t.flush();
+    expect(t.page.data.guaList1).toEqual([]);
+    expect(t.page.data.loading).toBe(true);
+    expect(t.window.pullDownStops).toBe(0);
+    t.platform.http.respond(LIST, ok(courtyards(4, 1), 10));
+    await t.flush();
+    expect(t.page.data.guaList1.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(t.page.data.pageNo1).toBe(2);
+    expect(t.page.data.loading).toBe(false);
+    expect(t.window.pullDownStops).toBe(1);
+  });
+
+  it('the feed keeps the selected tab: replies for a tab the user has left are dropped', async () => {
+    const t = createTestPage<Home>(homePage, { os: 'android', storage: { locationInit: 2 } });
+    routes(t.platform);
+    await t.open();
+    const zones = t.page.data.guardList.map((c) => c.zoneName);
+    expect(zones).toEqual(['延庆']);
+
+    // 老宅故事 asked, then back to 栎川推荐 before its articles come.
+    t.page.methods.recommand(1);
+    t.page.methods.recommand(0);
+    await t.flush();
+    t.platform.http.respond('/api/article/list', ok(articles(4), 4));
+    await t.flush();
+    expect(t.page.data.guardList.map((c) => c.zoneName)).toEqual(zones);
+
+    // 老宅支招 with 5 articles: its group card is still pending when the user goes back to the zones.
+    t.page.methods.recommand(2);
+    await t.flush();
+    t.platform.http.respond('/api/article/list', ok(articles(5), 5));
+    await t.flush();
+    t.page.methods.recommand(0);
+    await t.flush();
+    t.platform.http.respond('/api/article/group', ok({ id: 99, title: '老宅支招' }));
+    await t.flush();
+    expect(t.page.data.guardList.map((c) => c.zoneName)).toEqual(zones);
+    expect(t.page.data.guardList.some((c) => c.isUnited)).toBe(false);
+  });
+});
+
+describe('home: service phone after a pull-down refresh', () => {
+  it('still asks Android for CALL_PHONE and dials again once it is granted', async () => {
+    const t = await openHome('android', { locationInit: 2 });
+    t.page.onPullDownRefresh!();
+    await t.flush();
+    t.page.methods.openPhone(true);
+    t.page.methods.goPhone();
+    await t.flush();
+    expect(t.platform.fake.permissionRequests).toEqual([['android.permission.CALL_PHONE']]);
+    expect(t.platform.dialer.calls).toEqual(['400-100-2000', '400-100-2000']);
+  });
+});
+
+describe('home: permission dialogs', () => {
+  it.each([
+    { name: 'the settings open', opens: true },
+    { name: 'the settings fail to open', opens: false },
+  ])('confirm closes the dialog once the system answers: $name', async ({ opens }) => {
+    const t = createTestPage<Home>(homePage, { os: 'ios' });
+    routes(t.platform);
+    t.platform.fake.position = new Error('denied');
+    if (!opens) t.platform.permissions.openAppSettings = () => Promise.reject(new Error('no settings page'));
+    await t.open();
+    expect(t.page.data.show).toBe(true);
+    t.page.methods.confirmPermission('show');
+    expect(t.page.data.show).toBe(true);
+    await t.flush();
+    expect(t.page.data.show).toBe(false);
   });
 });

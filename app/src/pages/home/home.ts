@@ -93,7 +93,13 @@ const REFRESH_RESET: (keyof HomeData)[] = [
 export default definePage((ctx) => {
   const data = reactive(initialData());
   let isIos = false;
+  /** The system's platform name as init last read it; `data.platform` is cleared by a pull-down refresh. */
+  let systemPlatform = '';
   let refreshing = false;
+  /** Counts pull-down refreshes: list pages and city answers asked for before the latest one are dropped. */
+  let generation = 0;
+  /** Counts feed requests: only the latest one may fill the feed, so a left tab's late reply is dropped. */
+  let feedRequest = 0;
   let video: { play(): void; pause(): void } | undefined;
 
   function stopRefresh() {
@@ -130,20 +136,24 @@ export default definePage((ctx) => {
   }
 
   function getZone() {
+    const request = ++feedRequest;
     ctx.$http({
       url: '/api/locationZone/select/page',
       data: { limit: 4 },
       success1: (res) => {
+        if (request !== feedRequest) return;
         data.guardList = Array.isArray(res.data) ? res.data : [];
       },
     });
   }
 
   function getArticle(type: 'LZGS' | 'LZZZ') {
+    const request = ++feedRequest;
     ctx.$http({
       url: '/api/article/list',
       data: { type, pageNo: 1, pageSize: 5 },
       success1: (res) => {
+        if (request !== feedRequest) return;
         const articles: FeedCard[] = Array.isArray(res.data) ? res.data : [];
         if (articles.length <= 4) {
           data.guardList = articles;
@@ -154,6 +164,7 @@ export default definePage((ctx) => {
           url: '/api/article/group',
           data: { type },
           success1: (g) => {
+            if (request !== feedRequest) return;
             data.guardList = [...data.guardList.slice(0, 3), { ...(g.data as FeedCard), isUnited: true }];
           },
         });
@@ -174,17 +185,21 @@ export default definePage((ctx) => {
     const list = `guaList${n}` as const;
     const end = `isEnd${n}` as const;
     const page = `pageNo${n}` as const;
+    const asked = generation;
     data.loading = true;
     ctx.$http({
       url: '/api/courtyard/select/list/columnType',
       data: { columnType: COLUMNS[n - 1], cityName: data.city, pageNo: data[page], pageSize: PAGE_SIZE },
       success1: (res: Envelope) => {
+        // A page of the list as it was before a refresh would land in the fresh one.
+        if (asked !== generation) return;
         const state = { list: data[list], pageNo: data[page], isEnd: data[end] };
         appendPage(state, res);
         data[end] = state.isEnd;
         data[page] = state.pageNo;
       },
       complete: () => {
+        if (asked !== generation) return;
         data.loading = false;
         if (n === 1) stopRefresh();
       },
@@ -197,17 +212,22 @@ export default definePage((ctx) => {
   const getGuards = [getGuard1, getGuard2, getGuard3];
 
   function chooseCity() {
+    const asked = generation;
+    const current = () => asked === generation;
     const init = ctx.storage.get('locationInit');
     if (init === '' && !isIos) data.notifyShow = true;
     if (init === 1) {
       ctx.$getLocation().then(
         (city) => {
+          if (!current()) return;
           data.notifyShow = false;
           data.city = city;
           getGuard1();
         },
         // No list without a city; a pull-down still has to end.
-        () => stopRefresh(),
+        () => {
+          if (current()) stopRefresh();
+        },
       );
     } else if (init !== '') {
       const stored = ctx.storage.get('cityName');
@@ -217,12 +237,14 @@ export default definePage((ctx) => {
       ctx.$getLocation().then(
         (city) => {
           ctx.storage.set('locationInit', 1);
+          if (!current()) return;
           data.notifyShow = false;
           data.city = city;
           getGuard1();
         },
         (reason) => {
           ctx.storage.set('locationInit', 2);
+          if (!current()) return;
           data.notifyShow = false;
           if (reason === NO_AUTH && isIos) data.show = true;
           data.city = FALLBACK_CITY;
@@ -234,6 +256,7 @@ export default definePage((ctx) => {
 
   function init() {
     ctx.system.getSystemInfo().then((info) => {
+      systemPlatform = info.platform;
       isIos = info.platform === 'ios';
       getDict(ctx.$http, DICT.review).then(
         (entries) => {
@@ -309,15 +332,19 @@ export default definePage((ctx) => {
   }
 
   function goPhone() {
-    dialWithPermission(ctx, data.platform === 'android', data.phone, () => {
+    dialWithPermission(ctx, systemPlatform === 'android', data.phone, () => {
       data.show1 = true;
     });
   }
 
   /** Both permission dialogs lead to the app's page in the system settings. */
   function confirmPermission(which: 'show' | 'show1') {
-    ctx.permissions.openAppSettings().finally(() => {
+    const close = () => {
       data[which] = false;
+    };
+    ctx.permissions.openAppSettings().then(close, (error) => {
+      ctx.logger.log('permission settings did not open', error);
+      close();
     });
   }
 
@@ -351,6 +378,7 @@ export default definePage((ctx) => {
     onPullDownRefresh() {
       const fresh = initialData();
       for (const key of REFRESH_RESET) (data as Record<string, unknown>)[key] = fresh[key];
+      generation++;
       refreshing = true;
       init();
     },
