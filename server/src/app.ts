@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { areas } from './areas.js';
 import { loadSettings, type Settings } from './config.js';
 import type { AppContext } from './context.js';
@@ -63,6 +63,11 @@ export async function buildApp(options: BuildOptions = {}) {
     logger,
     trustProxy: settings.trustProxy === 'false' ? false : settings.trustProxy,
     routerOptions: { maxParamLength: 200 },
+    // The router refuses an undecodable or over-long path before any hook runs; answer it with
+    // the envelope like every other bad request instead of the framework's own body.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(200).send({ code: Code.BAD_REQUEST, message: '请求地址无效', data: null });
+    },
   });
 
   const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir), app.log);

@@ -8,11 +8,18 @@ import { badRequest } from './errors.js';
 
 const MAX_TEXT = 50;
 
+/** Ids are 32-bit integers in both databases; a larger number names nothing (PostgreSQL refuses it). */
+export const MAX_ID = 2_147_483_647;
+
+/** PostgreSQL text cannot hold U+0000; nobody types it, so it is refused like any malformed value. */
+const NO_NUL = (v: string) => !v.includes('\u0000');
+
 /** Optional free text; empty means "no filter". A repeated parameter is refused. */
 export function text(label: string, max = MAX_TEXT) {
   return z
     .string({ error: `${label}格式不正确` })
     .max(max, { error: `${label}不能超过${max}个字符` })
+    .refine(NO_NUL, { error: `${label}格式不正确` })
     .optional()
     .transform((v) => v ?? '');
 }
@@ -23,7 +30,8 @@ export function requiredText(label: string, max = MAX_TEXT) {
     .string({ error: `请传入${label}` })
     .trim()
     .min(1, { error: `请传入${label}` })
-    .max(max, { error: `${label}不能超过${max}个字符` });
+    .max(max, { error: `${label}不能超过${max}个字符` })
+    .refine(NO_NUL, { error: `${label}格式不正确` });
 }
 
 /** Whole number in [min, max]; empty or absent gives the fallback (or is refused when none). */
@@ -77,7 +85,11 @@ export const paging = {
 /** A numeric id in a path segment. */
 export const idParam = (label: string) =>
   z.object({
-    id: z.string().regex(/^\d{1,15}$/, { error: `${label}编号无效` }).transform(Number),
+    id: z
+      .string()
+      .regex(/^\d{1,15}$/, { error: `${label}编号无效` })
+      .transform(Number)
+      .refine((n) => n <= MAX_ID, { error: `${label}编号无效` }),
   });
 
 /** Parses or throws a 400 with the first problem's message. */

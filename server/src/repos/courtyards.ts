@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Courtyard } from '../db/schema.js';
 import { containsPattern, nameKey, queryGrams } from '../search.js';
+import { MAX_ID } from '../params.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -33,6 +34,7 @@ export interface CourtyardSummary {
 async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | null> {
   const unique = [...new Set(ids)];
   if (!unique.length) return [];
+  if (unique.some((id) => id > MAX_ID)) return null;
   const rows = await ctx.db.selectFrom('dict_entry').select('name').where('id', 'in', unique).execute();
   if (rows.length < unique.length) return null;
   return [...new Set(rows.map((r) => r.name))];

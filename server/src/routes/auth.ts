@@ -12,10 +12,13 @@ const loginQuery = z.object({
   code: z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
 });
 
+/** A GET that changes data: no HEAD twin, which would change it too. */
+const WRITES = { exposeHeadRoute: false };
+
 export async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
-  app.get('/api/getCode', async (req) => {
+  app.get('/api/getCode', WRITES, async (req) => {
     const q = parse(codeQuery, req.query);
     try {
       await sendCode(ctx, q.phone, req.ip);
@@ -50,14 +53,14 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   // Ends this session only; the user's other devices stay logged in.
-  app.get('/api/logout', async (req) => {
+  app.get('/api/logout', WRITES, async (req) => {
     const user = await requireUser(ctx, req);
     await ctx.db.deleteFrom('user_session').where('id', '=', user.sessionId).execute();
     return { code: Code.OK, message: '退出成功', data: null };
   });
 
   // Deletes the account with its sessions and favourites; the number may register again later.
-  app.get('/api/zhuXiao', async (req) => {
+  app.get('/api/zhuXiao', WRITES, async (req) => {
     const user = await requireUser(ctx, req);
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('user_favourite').where('user_id', '=', user.id).execute();

@@ -6,10 +6,13 @@ import { summaries } from '../repos/courtyards.js';
 
 const MAX_LIST = 1000;
 
+/** A GET that changes data: no HEAD twin, which would change it too. */
+const WRITES = { exposeHeadRoute: false };
+
 export async function favouriteRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
-  app.get('/api/courtyard/user/collect/addOrDel/:id', async (req) => {
+  app.get('/api/courtyard/user/collect/addOrDel/:id', WRITES, async (req) => {
     const user = await requireUser(ctx, req);
     const { id } = parse(idParam('小院'), req.params);
     const courtyard = await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst();
