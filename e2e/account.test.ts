@@ -1,27 +1,14 @@
 // The account end to end: from the 我的 tab through an SMS login (the code read from the test sender),
 // the favourites before and after a favourite, to the log-out from the settings and back home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const PHONE = '13700001234';
 
-/** The frame of the page on view (pages below the top stay in the document, hidden). */
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));

@@ -1,10 +1,10 @@
 // Courtyard browsing end to end: 找院子 from the home card through district and tag filters, a name
 // search, another city and the last page to a detail screen; a zone opened by its page address; the
 // favourites of a logged-in user before and after one is removed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack, type Stack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
 interface Summary {
   id: number;
@@ -21,16 +21,7 @@ interface Envelope<T> {
   total?: number;
 }
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const api = async <T>(path: string, params: Record<string, string | number> = {}, token?: string): Promise<Envelope<T>> => {
   const url = new URL(path, stack.url);
@@ -55,8 +46,6 @@ async function everything(filters: Partial<typeof NO_FILTER> & { cityName: strin
   }
   return { total, all };
 }
-
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 
 const top = (page: Page) =>
   page.evaluate(() => {

@@ -1,10 +1,10 @@
 // The content screens end to end: a column from the discover tab paged to its end and an article opened
 // from it, a static page from the discover tab, and the home feed's group card leading through the story
 // list to the video screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
 interface Article {
   id: number | string;
@@ -13,21 +13,8 @@ interface Article {
   aLink: string;
 }
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let browser: Browser;
+useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** The frame of the page on view (pages below the top stay in the document, hidden). */
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 
 /** Opens the app and records the API paths it asks for, in order. */
 async function openApp(): Promise<{ page: Page; asked: string[] }> {

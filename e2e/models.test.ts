@@ -1,9 +1,9 @@
 // The two investment models end to end: from the discover tab into each form, a zone from the real zone
 // list, the result screen, back to the still filled form, and done back on the discover tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
 interface Zone {
   id: number | string;
@@ -11,21 +11,8 @@ interface Zone {
   receivableWeightValue: unknown;
 }
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let browser: Browser;
+useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** The frame of a page on view (pages below the top stay in the document, hidden). */
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 const field = (form: Locator, label: string) =>
   form.locator('.van-field').filter({ has: form.page().locator(`.van-field__label > label:text-is("${label}")`) });
 

@@ -1,22 +1,10 @@
 // The shell at phone size: tabs switch, and connectivity sends the user to the no-network screen and back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack, type Stack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import { phone } from './lib/browser.ts';
+import { browser, stack, topPath, useStack } from './lib/journey.ts';
 
-let stack: Stack;
-let browser: Browser;
+useStack();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const topPath = (page: import('playwright-core').Page) =>
-  page.evaluate(() => (window as unknown as { __lc: { stack: { top?: { route: { path: string } } } } }).__lc.stack.top?.route.path);
 
 describe('shell', () => {
   it('opens on the home tab with the tab bar, and the tabs switch', async () => {
