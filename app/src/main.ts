@@ -5,14 +5,15 @@ import 'vant/lib/index.css';
 import './styles/base.css';
 import App from './App.vue';
 import { entryPagePath } from './pages';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform';
 import { PageStack } from './shell/stack';
 import { createPageContext, createServices } from './shell/context';
 import { createAppObject } from './shell/app';
 import { asset } from './shell/assets';
 import { setCurrentPlatform } from './shell/current';
 
-const platform = createWebPlatform();
+// The phone apps read their stored values before the first screen loads.
+const platform = await createPlatform();
 setCurrentPlatform(platform);
 const services = createServices(platform);
 const stack = new PageStack({
@@ -36,7 +37,10 @@ createApp(App, { stack }).mount('#app');
 stack.relaunch('/' + entryPagePath);
 stack.idle().then(async () => {
   await nextTick();
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove();
+    platform.ready?.();
+  });
   // The no-network screen must show its picture when there is no network to fetch it from.
   new Image().src = asset('static/icon_illustrations13@2x.png');
 });

@@ -169,4 +169,6 @@ export interface Platform {
   timers: Timers;
   logger: Logger;
   app: AppLifecycle;
+  /** Called once the entry page has drawn its first frame (the native build closes its launch splash). */
+  ready?(): void;
 }

@@ -129,7 +129,7 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
  * Foreground state from page visibility; the browser's back button through one guard entry in the
  * history, kept while a page lies above the bottom one, so that back pops a page instead of leaving.
  */
-function createWebLifecycle(): AppLifecycle {
+export function createWebLifecycle(): AppLifecycle {
   const backListeners = new Set<() => void>();
   let guarded = false;
   let ignoreNextPop = false;
