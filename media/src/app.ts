@@ -89,7 +89,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
       return reply.sendFile(path.basename(still.file), snapshots.cacheDir, send);
     } catch (err) {
       if (err instanceof SnapshotError) {
-        request.log.warn({ file: found.rel, err: err.message }, 'snapshot failed');
+        request.log.warn({ file: found.rel, err: err.detail ?? err.message }, 'snapshot failed');
         return fail(reply, err.statusCode, err.message);
       }
       throw err;

@@ -12,6 +12,8 @@ export class SnapshotError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** What the log gets beside the message; the client gets the message only. */
+    readonly detail?: string,
   ) {
     super(message);
   }
@@ -112,7 +114,8 @@ export class Snapshots {
       return out;
     } catch (err) {
       if (err instanceof SnapshotError) throw err;
-      throw new SnapshotError(500, `ffmpeg could not run: ${(err as Error).message}`);
+      // The reason (with the binary's path) goes to the log, not to the client.
+      throw new SnapshotError(503, 'stills cannot be made right now', `ffmpeg could not run: ${(err as Error).message}`);
     } finally {
       await rm(tmp, { force: true });
       this.release();
