@@ -118,7 +118,7 @@ describe('storage over Preferences', () => {
     const storage = await createPreferencesStorage(logger);
     let release!: () => void;
     fakes.Preferences.set.mockImplementationOnce(
-      ({ key, value }) => new Promise<void>((r) => (release = () => r(void fakes.prefs.set(key, value)))),
+      ({ key, value }) => new Promise<undefined>((r) => (release = () => r(void fakes.prefs.set(key, value)))),
     );
     storage.set('TOKEN', 'abc');
     storage.remove('TOKEN');
