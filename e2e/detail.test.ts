@@ -316,8 +316,10 @@ describe('courtyard detail', () => {
     await context.close();
   });
 
-  it('a record full of markup, quotes and line breaks is drawn as text, and its introduction runs nothing', async () => {
-    const [record] = await findCourtyards((c) => c.cityName === '北京市');
+  it('from the home screen, a record full of markup, quotes and line breaks is drawn as text, and its introduction runs nothing', async () => {
+    // The first courtyard of the home screen's first list (北京市 without a position).
+    const [first] = await api<{ id: number }[]>('/api/courtyard/select/list/columnType?columnType=goodCourtyard&cityName=%E5%8C%97%E4%BA%AC%E5%B8%82&pageNo=1&pageSize=4');
+    const record = await courtyard(first.id);
     const name = `<img src=x onerror="parent.__pwned='name'">小院's "名" \\ 反斜杠\n换行\u2028分段\u2029</script>`;
     const address = `后营村'10"号\\<b>`;
     const tags = ['<i>临水</i>', `a'b"c\\d`];
@@ -330,11 +332,15 @@ describe('courtyard detail', () => {
     await db().insertInto('courtyard_tag').values(tags.map((tag_name, position) => ({ courtyard_id: record.id, tag_name, position }))).execute();
 
     const context = await phone(browser);
-    const page = await openApp(context);
+    const page = await context.newPage();
     const sent = recordRequests(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await navigate(page, `/pages/detail/detail?id=${record.id}`);
+    await page.goto(stack.url);
+    const card = frame(page, 'pages/home/home').locator(`.courtyard-card[data-id="${record.id}"]`).first();
+    await expect.poll(() => card.locator('.courtyard-card-name').textContent()).toBe(name);
+    await card.click();
+    await expect.poll(() => top(page)).toEqual({ path: DETAIL, query: { id: String(record.id) }, depth: 2 });
     await shown(page, name);
     const w = web(page);
     expect(sent.find((s) => s.path === '/ws/geocoder/v1/' && s.query.address)?.query.address).toBe(record.cityName + record.countyName + address);
