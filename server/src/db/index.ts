@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
@@ -36,7 +36,10 @@ export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: 
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // 64 MB of page cache instead of 2 MB: a list walks a city's rows, and at scale those are
+    // spread over the file.
+    sqlite.pragma('cache_size = -65536');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
     await migrate(db as Kysely<unknown>, 'sqlite');
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
@@ -65,9 +68,42 @@ export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: 
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (err) => log?.error({ err }, 'idle PostgreSQL connection failed'));
+  // A connection lost while checked out emits its error on the client, where nothing listens, and
+  // the process would crash. The query on it fails (and is logged by its request); the pool drops it.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db as Kysely<unknown>, 'postgres', schema ?? 'public');
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query afresh; for the short indexed queries of a request, preparing costs
+ * as much as running. The statements of the last few hundred query texts are kept instead (SQLite
+ * re-prepares a kept statement by itself when the schema changes). Long texts, the bulk inserts of
+ * an import, are not kept.
+ */
+function keptStatements(sqlite: BetterSqlite3.Database, max = 500): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = kept.get(text);
+      if (hit) {
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      if (text.length <= 4000) {
+        kept.set(text, statement);
+        if (kept.size > max) kept.delete(kept.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }
 
 /** After rows were written with explicit ids, move PostgreSQL's identity past them. */
