@@ -3,12 +3,12 @@
 // dialog, paging by scroll, the tabs, pull-down refresh by a touch drag, the service-phone dialog and
 // call, back-to-top, the update dialog and the video banner. With E2E_SHOTS set to a folder,
 // phone-sized screenshots of the screens on the way land there.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack, type Stack } from './lib/stack.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, stack, useStack } from './lib/journey.ts';
 import { demoContent } from '../server/src/seed/demo.ts';
 import { importContent, validateContent } from '../server/src/content/import.ts';
 
@@ -40,16 +40,7 @@ interface BannerRecord {
   extendField1: string;
 }
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const api = async <T>(p: string, params: Record<string, string | number> = {}): Promise<Envelope<T>> => {
   const url = new URL(p, stack.url);
