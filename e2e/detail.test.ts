@@ -47,6 +47,15 @@ afterAll(async () => {
 
 const db = () => stack.server.app.ctx.db;
 
+/**
+ * After writing content straight into the database: the server keeps lists for a while and drops
+ * them when content is imported; tell it, as an import does (where it keeps any).
+ */
+async function written(): Promise<void> {
+  const repos = (await import('../server/src/repos/courtyards.ts')) as { contentChanged?: () => void };
+  repos.contentChanged?.();
+}
+
 const api = async <T>(path: string, token?: string, method = 'GET'): Promise<T> => {
   const res = await fetch(new URL(path, stack.url), { method, headers: token ? { token } : {} });
   const body = (await res.json()) as Envelope<T>;
@@ -313,6 +322,17 @@ describe('courtyard detail', () => {
     // The back icon closes the detail screen.
     await w.locator('button[aria-label="返回"]').click();
     await expect.poll(() => top(page)).toMatchObject({ path: 'pages/home/home', depth: 1 });
+
+    // Again, this time with the back action only: the popup goes first, then the screen.
+    await navigate(page, `/pages/detail/detail?id=${record.id}`);
+    await shown(page, record.courtyardName);
+    await w.locator('button[aria-label="分享"]').click();
+    await expect.poll(() => popup.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => popup.count()).toBe(0);
+    expect((await top(page))?.path).toBe(DETAIL);
+    await page.goBack();
+    await expect.poll(() => top(page)).toMatchObject({ path: 'pages/home/home', depth: 1 });
     await context.close();
   });
 
@@ -330,6 +350,7 @@ describe('courtyard detail', () => {
     await db().updateTable('courtyard').set({ courtyard_name: name, address, courtyard_brief: brief }).where('id', '=', record.id).execute();
     await db().deleteFrom('courtyard_tag').where('courtyard_id', '=', record.id).execute();
     await db().insertInto('courtyard_tag').values(tags.map((tag_name, position) => ({ courtyard_id: record.id, tag_name, position }))).execute();
+    await written();
 
     const context = await phone(browser);
     const page = await context.newPage();
@@ -367,6 +388,7 @@ describe('courtyard detail', () => {
     await db().deleteFrom('courtyard_service').where('courtyard_id', '=', record.id).execute();
     const review = await db().selectFrom('dict_entry').innerJoin('dict_type', 'dict_type.code', 'dict_entry.type_code').select(['dict_entry.id', 'dict_entry.type_code']).where('dict_type.label', '=', '审核参数').execute();
     await db().updateTable('dict_entry').set({ remark: '1.0.0' }).where('id', 'in', review.map((r) => r.id)).execute();
+    await written();
     const platformPhone = (
       await db().selectFrom('dict_entry').innerJoin('dict_type', 'dict_type.code', 'dict_entry.type_code').select(['dict_entry.name', 'dict_entry.type_code']).where('dict_type.label', '=', '平台电话').orderBy('dict_entry.sort').orderBy('dict_entry.id').execute()
     );
@@ -391,6 +413,7 @@ describe('courtyard detail', () => {
 
     // No platform phone either: no bar and no way to the sheet.
     await db().deleteFrom('dict_entry').where('type_code', '=', platformPhone[0].type_code).execute();
+    await written();
     const context = await phone(browser);
     const page = await openApp(context);
     await navigate(page, `/pages/detail/detail?id=${record.id}`);
@@ -399,6 +422,7 @@ describe('courtyard detail', () => {
 
     // An address the map service cannot place: its message as a toast, and the web page keeps waiting.
     await db().updateTable('courtyard').set({ city_name: '无名市', county_name: '', address: '' }).where('id', '=', record.id).execute();
+    await written();
     await navigate(page, `/pages/detail/detail?id=${record.id}`);
     await expect.poll(() => top(page)).toMatchObject({ path: DETAIL, depth: 3 });
     await expect.poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 10_000 }).toBe('查询无结果');

@@ -135,8 +135,8 @@ describe('page stack', () => {
     expect(platform.app.exited).toBe(1);
   });
 
-  it('system back dismisses an open sub-view before popping the page', async () => {
-    const { stack, names, run } = setup();
+  it('system back dismisses an open sub-view before popping the page, and keeps the page guarded', async () => {
+    const { stack, names, run, platform } = setup();
     await run(() => stack.relaunch('/pages/home/home'));
     await run(() => stack.navigate('/pages/detail/detail?id=1'));
     const detail = stack.top!;
@@ -144,9 +144,12 @@ describe('page stack', () => {
     // the page module asks its window for the popup
     stack['windowOf'](detail).subView('popup').show({ type: 'fade-in', duration: 250 });
     expect(detail.state.subViews.popup).toEqual({ visible: true, animation: { type: 'fade-in', duration: 250 } });
+    // In the browser the back press itself spends the guard entry.
+    platform.app.guard = false;
     await run(() => stack.systemBack());
     expect(detail.state.subViews.popup.visible).toBe(false);
     expect(names()).toEqual(['home', 'detail']);
+    expect(platform.app.guard).toBe(true);
   });
 
   it('hides and shows the top page with the app, and only reacts to a change of state', async () => {

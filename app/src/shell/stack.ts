@@ -144,6 +144,8 @@ export class PageStack implements Navigator {
       const open = top && Object.entries(top.state.subViews).find(([, s]) => s.visible);
       if (top && open) {
         this.hideSubView(top, open[0]);
+        // The back press spent the browser's guard entry; the page above the bottom one still needs it.
+        this.deps.platform.app.setBackGuard(this.pages.length > 1);
         return;
       }
       if (this.pages.length <= 1) {
