@@ -1,0 +1,20 @@
+// The backend for the load benchmark, in a process of its own: demo content on a fresh SQLite file
+// (or a PostgreSQL schema when LOAD_PG_URL is set), login codes on stdout as JSON lines, error log
+// lines on stderr.
+import { buildApp } from '../server/src/app.ts';
+import type { DatabaseConfig } from '../server/src/db/index.ts';
+
+const env = process.env;
+const database: DatabaseConfig = env.LOAD_PG_URL
+  ? { kind: 'postgres', url: env.LOAD_PG_URL, schema: env.LOAD_PG_SCHEMA }
+  : { kind: 'sqlite', file: env.LOAD_SQLITE_FILE! };
+
+const app = await buildApp({
+  database,
+  seedDemo: true,
+  logger: { level: 'error', stream: process.stderr },
+  settings: { smsDailyPerIp: 1_000_000, mediaBaseUrl: 'http://127.0.0.1:1/media' },
+  smsSender: { send: async (phone, code) => void process.stdout.write(JSON.stringify({ phone, code }) + '\n') },
+});
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(JSON.stringify({ listening: address }) + '\n');
