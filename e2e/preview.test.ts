@@ -273,9 +273,30 @@ describe('media preview, VR and video journeys', () => {
       } catch {
         // refused
       }
+
       return { origin: self.origin, reached };
     });
     expect(reach).toEqual({ origin: 'null', reached: [] });
+    // Nor may a tap in the tour open a new window (which in the app's web view could replace the app).
+    const tour = vr.frameLocator('iframe.vr-frame');
+    await tour.locator('body').evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'open-window';
+      button.textContent = 'open';
+      button.style.cssText = 'position:fixed;left:10px;top:10px;z-index:99';
+      button.onclick = () => {
+        let opened = false;
+        try {
+          opened = !!window.open('about:blank#away');
+        } catch {
+          // refused
+        }
+        button.dataset.opened = String(opened);
+      };
+      document.body.append(button);
+    });
+    await tour.locator('#open-window').tap();
+    await expect.poll(() => tour.locator('#open-window').getAttribute('data-opened')).toBe('false');
     await page.waitForTimeout(2200);
     expect(page.url()).toBe(appAddress);
     expect(await topPath(page)).toBe('pages/vr/vr');
