@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import { cityByName, districtsOf } from '../areas.js';
 import { syncIdentity, type Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { contentChanged } from '../repos/courtyards.js';
 import { gramsOf, nameKey } from '../search.js';
 import { contentSchema, SECTIONS, TAG_DICTIONARY_LABEL, type Content } from './schema.js';
 
@@ -131,7 +132,8 @@ export async function importContent(
   const warnings: string[] = [];
   const counts: ImportResult['counts'] = {};
 
-  return db.transaction().execute(async (trx) => {
+  // Kept list counts may no longer hold, whether or not the import went through.
+  const result = await db.transaction().execute(async (trx) => {
     // ---- what the references can point at: the import's sections, or the database's.
     const zoneIds = new Set<number>(
       content.zones ? content.zones.map((z) => z.id) : (await trx.selectFrom('location_zone').select('id').execute()).map((r) => r.id),
@@ -468,5 +470,8 @@ export async function importContent(
     }
 
     return { counts, warnings };
-  });
+  }).finally(contentChanged);
+  // Fresh statistics, so that the planners choose the list indexes for the data as it now is.
+  if (content.courtyards) await sql`analyze`.execute(db);
+  return result;
 }

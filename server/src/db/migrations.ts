@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './index.js';
 
 type AnyDb = Kysely<unknown>;
@@ -209,10 +209,26 @@ const pruning: Migration = {
   },
 };
 
+// The home lists filter on city and column type. With the column type first, SQLite (once
+// analysed) served a city-only list by skipping through the three column types and sorting the
+// whole city. With the city first, and statistics for the new index, it walks the city's rows in
+// list order; the import refreshes the statistics after it wrote courtyards.
+const cityFirst: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('courtyard_column_city').execute();
+    await db.schema
+      .createIndex('courtyard_city_column')
+      .on('courtyard')
+      .columns(['city_name', 'column_type', 'sort', 'id'])
+      .execute();
+    await sql`analyze courtyard`.execute(db);
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_pruning': pruning };
+    return { '0001_initial': initial(this.dialect), '0002_pruning': pruning, '0003_city_first': cityFirst };
   }
 }
 

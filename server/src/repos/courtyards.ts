@@ -51,35 +51,77 @@ function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: 
   if (f.maxMoney != null) q = q.where('c.courtyard_money', '<=', f.maxMoney);
   if (f.minArea != null) q = q.where('c.usable_area', '>=', f.minArea);
   if (f.maxArea != null) q = q.where('c.usable_area', '<=', f.maxArea);
-  if (tagNames.length) {
-    q = q.where('c.id', 'in', (eb) =>
-      eb
-        .selectFrom('courtyard_tag')
-        .select('courtyard_id')
-        .where('tag_name', 'in', tagNames)
-        .groupBy('courtyard_id')
-        .having(eb.fn.countAll(), '=', tagNames.length),
+  // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
+  // first collecting every courtyard that carries the tags.
+  for (const tag of tagNames) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag)),
     );
   }
   if (key) {
-    const grams = queryGrams(key);
-    q = q
-      .where('c.id', 'in', (eb) =>
+    // Within a city (or zone) the candidates are few enough to confirm row by row on the
+    // city's index; across all cities the grams narrow them down first.
+    if (!f.cityName && f.zoneId === undefined) {
+      const grams = queryGrams(key);
+      q = q.where('c.id', 'in', (eb) =>
         eb
           .selectFrom('courtyard_gram')
           .select('courtyard_id')
           .where('gram', 'in', grams)
           .groupBy('courtyard_id')
           .having(eb.fn.countAll(), '=', grams.length),
-      )
-      .where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+      );
+    }
+    q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
   }
   return q;
 }
 
 /**
- * The two statements of a list request: the count over all pages and one page in list order
- * (sort, then id). Undefined when a chosen tag id names no tag, so nothing can match.
+ * Counting every match of a wide filter (a big city, a common word) on every page request would
+ * walk all of them each time: the count stops at COUNT_CAP (a larger total is reported as the cap,
+ * and pages beyond it are not offered). Lists change only with an import, so counts and pages are
+ * kept per filter for KEPT_MS; an import in this process drops them at once, one made by another
+ * process or instance shows within KEPT_MS. Concurrent requests for the same page share one query.
+ */
+export const COUNT_CAP = 10_000;
+const KEPT_MS = 60_000;
+const KEPT_ENTRIES = 10_000;
+const kept = new WeakMap<object, Map<string, { value: Promise<unknown>; at: number; generation: number }>>();
+let generation = 0;
+
+/** Called after content was written: the kept counts and pages no longer hold. */
+export function contentChanged(): void {
+  generation++;
+}
+
+function keep<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<T> {
+  let entries = kept.get(ctx.db);
+  if (!entries) kept.set(ctx.db, (entries = new Map()));
+  const now = Date.now();
+  const hit = entries.get(key);
+  if (hit && hit.generation === generation && now - hit.at < KEPT_MS) return hit.value as Promise<T>;
+  const value = load();
+  const entry = { value, at: now, generation };
+  entries.delete(key);
+  entries.set(key, entry);
+  if (entries.size > KEPT_ENTRIES) entries.delete(entries.keys().next().value!);
+  value.catch(() => {
+    if (entries.get(key) === entry) entries.delete(key);
+  });
+  return value;
+}
+
+/** What identifies a filter's set of matches. */
+function filterKey(f: CourtyardFilter): string {
+  const tags = [...new Set(f.tagIds ?? [])].sort((a, b) => a - b);
+  const name = f.name ? nameKey(f.name.trim()) : '';
+  return JSON.stringify([f.cityName, f.countyCode, f.countyName, f.columnType, f.zoneId, tags, name, f.minMoney, f.maxMoney, f.minArea, f.maxArea]);
+}
+
+/**
+ * The two statements of a list request: the count over all pages (up to COUNT_CAP) and one page
+ * in list order (sort, then id). Undefined when a chosen tag id names no tag, so nothing can match.
  */
 export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number) {
   const tagNames = f.tagIds?.length ? await tagNamesOf(ctx, f.tagIds) : [];
@@ -87,9 +129,11 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
   return {
-    count: base.select((eb) => eb.fn.countAll<number>().as('total')),
+    count: ctx.db
+      .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
+      .select((eb) => eb.fn.countAll<number>().as('total')),
     page: base
-      .selectAll('c')
+      .select(SUMMARY_COLUMNS)
       .orderBy('c.sort')
       .orderBy('c.id')
       .limit(pageSize)
@@ -97,18 +141,20 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   };
 }
 
-export async function listCourtyards(
+export function listCourtyards(
   ctx: AppContext,
   f: CourtyardFilter,
   pageNo: number,
   pageSize: number,
 ): Promise<{ list: CourtyardSummary[]; total: number }> {
-  const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
-  if (!queries) return { list: [], total: 0 };
-  const { total } = await queries.count.executeTakeFirstOrThrow();
-  const count = Number(total);
-  if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
-  return { list: await summaries(ctx, await queries.page.execute()), total: count };
+  const key = filterKey(f);
+  return keep(ctx, `page ${pageNo} ${pageSize} ${key}`, async () => {
+    const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
+    if (!queries) return { list: [], total: 0 };
+    const count = await keep(ctx, `count ${key}`, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
+    if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
+    return { list: await summaries(ctx, await queries.page.execute()), total: count };
+  });
 }
 
 async function labelsOf(ctx: AppContext, ids: number[]): Promise<Map<number, string>> {
@@ -128,7 +174,11 @@ async function labelsOf(ctx: AppContext, ids: number[]): Promise<Map<number, str
   return labels;
 }
 
-export async function summaries(ctx: AppContext, rows: Courtyard[]): Promise<CourtyardSummary[]> {
+/** What a summary is made of: a page reads only these, not the long introduction. */
+const SUMMARY_COLUMNS = ['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'] as const;
+type SummaryRow = Pick<Courtyard, 'id' | 'courtyard_name' | 'courtyard_cover' | 'city_name' | 'county_name' | 'county_code' | 'column_type'>;
+
+export async function summaries(ctx: AppContext, rows: SummaryRow[]): Promise<CourtyardSummary[]> {
   const labels = await labelsOf(
     ctx,
     rows.map((r) => r.id),
@@ -164,6 +214,23 @@ export interface CourtyardDetail extends CourtyardSummary {
 }
 
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {
+  const record = await keep(ctx, `detail ${id}`, () => courtyardRecord(ctx, id));
+  if (!record) return undefined;
+  let isCollect = '';
+  if (userId !== undefined) {
+    const fav = await ctx.db
+      .selectFrom('user_favourite')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('courtyard_id', '=', id)
+      .executeTakeFirst();
+    isCollect = fav ? 'Y' : 'N';
+  }
+  return { ...record, isCollect };
+}
+
+/** The courtyard as imported, without the caller's favourite state. */
+async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
   const row = await ctx.db.selectFrom('courtyard').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [summary] = await summaries(ctx, [row]);
@@ -179,16 +246,6 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
     .where('courtyard_id', '=', id)
     .orderBy('position')
     .execute();
-  let isCollect = '';
-  if (userId !== undefined) {
-    const fav = await ctx.db
-      .selectFrom('user_favourite')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('courtyard_id', '=', id)
-      .executeTakeFirst();
-    isCollect = fav ? 'Y' : 'N';
-  }
   return {
     ...summary,
     address: row.address,
@@ -199,7 +256,6 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
     coveredArea: row.covered_area,
     tenancyPeriod: row.tenancy_period,
     dealWith: row.deal_with,
-    isCollect,
     vrLink: ctx.media.url(row.vr_link),
     bannerList: media.map((m) => ctx.media.url(m.url)),
     serviceHumanList: services.map((s) => ({ serviceName: s.service_name, servicePhone: s.service_phone })),

@@ -49,6 +49,8 @@ const searchQuery = z.object({
   ...paging,
 });
 
+const courtyardId = idParam('小院');
+
 export async function courtyardRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -88,7 +90,7 @@ export async function courtyardRoutes(app: FastifyInstance) {
   });
 
   app.get('/api/courtyard/get/:id', async (req) => {
-    const { id } = parse(idParam('小院'), req.params);
+    const { id } = parse(courtyardId, req.params);
     const user = await optionalUser(ctx, req);
     const detail = await getCourtyard(ctx, id, user?.id);
     if (!detail) throw notFound('小院不存在或已下架');
