@@ -80,7 +80,7 @@ const { createPreferencesStorage } = await import('./storage');
 const { createNativeNetwork, createNativeSystem, createNativeLocation, networkTypeOf } = await import('./device');
 const { createNativeLifecycle } = await import('./lifecycle');
 const { createNativeInstaller, PACKAGE_FILE } = await import('./installer');
-const { createNativeAlbum } = await import('./album');
+const { createNativeAlbum, loadImageInfo } = await import('./album');
 const { createNativeDialer, createNativePermissions, telUrl } = await import('./phone');
 const { createNativeHttp } = await import('./http');
 const { createNativePlatform } = await import('./index');
@@ -364,6 +364,51 @@ describe('album', () => {
       path: 'data:image/png;base64,AAAA',
       albumIdentifier: '/storage/emulated/0/Android/media/cn.app/栎川小院',
       fileName: 'lc_42',
+    });
+  });
+
+  describe('picture information', () => {
+    class FakeImage {
+      naturalWidth = 0;
+      naturalHeight = 0;
+      onload?: () => void;
+      onerror?: () => void;
+      private url = '';
+      get src() {
+        return this.url;
+      }
+      set src(value: string) {
+        this.url = new URL(value, 'https://localhost/index.html').href;
+        if (value.includes('missing')) {
+          setTimeout(() => this.onerror?.());
+        } else {
+          [this.naturalWidth, this.naturalHeight] = [500, 800];
+          setTimeout(() => this.onload?.());
+        }
+      }
+    }
+    beforeEach(() => {
+      vi.stubGlobal('Image', FakeImage);
+      vi.stubGlobal('location', new URL('https://localhost/index.html'));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('hands a picture shipped with the app over as a data: address the plugin can save, with its size', async () => {
+      const bytes = new Uint8Array(70000).map((_, i) => i % 251);
+      const fetchFn = vi.fn(async () => new Response(new Blob([bytes], { type: 'image/png' })));
+      const info = await loadImageInfo('./static/me/share.png', fetchFn);
+      expect(fetchFn).toHaveBeenCalledWith('https://localhost/static/me/share.png');
+      expect(info).toMatchObject({ width: 500, height: 800 });
+      expect(info.path.startsWith('data:image/png;base64,')).toBe(true);
+      expect(new Uint8Array(Buffer.from(info.path.split(',')[1], 'base64'))).toEqual(bytes);
+    });
+
+    it('keeps the address of a picture from the media service; an unreadable picture rejects', async () => {
+      const fetchFn = vi.fn();
+      await expect(loadImageInfo('https://media.example/wx.png?v=2', fetchFn)).resolves.toEqual({ path: 'https://media.example/wx.png?v=2', width: 500, height: 800 });
+      expect(fetchFn).not.toHaveBeenCalled();
+      await expect(loadImageInfo('./static/missing.png', fetchFn)).rejects.toThrow('not readable');
+      await expect(loadImageInfo('./static/x.png', vi.fn(async () => new Response('', { status: 404 })))).rejects.toThrow('404');
     });
   });
 

@@ -45,7 +45,7 @@ class PermissionsPlugin : Plugin() {
             call.reject("no permissions named")
             return
         }
-        if (names.all(::isGranted)) {
+        if (names.all { isGranted(it) }) {
             call.resolve(answer(names) { true })
             return
         }
