@@ -80,18 +80,28 @@ describe('account journey', () => {
     await expect.poll(() => collect.locator('.empty-state').count()).toBe(1);
     expect(await collect.locator('.courtyard-card').count()).toBe(0);
 
-    // A favourite: the call the detail screen makes for its web page's favourite icon, under this session.
-    const first = await api(page, '/api/courtyard/select/page?pageNo=1&pageSize=1');
-    const courtyard = first.data[0] as { id: number; courtyardName: string };
-    expect((await api(page, `/api/courtyard/user/collect/addOrDel/${courtyard.id}`, token)).data).toEqual({ isCollect: 'Y' });
-
-    // Back to 我的 and in again: the favourite is listed.
+    // A favourite from a detail screen: home → the first courtyard card → its web page's favourite icon.
     await collect.locator('.page-header-back').click();
-    await expect.poll(() => me.count()).toBe(1);
+    await page.locator('.tab-bar .tab-item', { hasText: '首页' }).click();
+    const card = frame(page, 'pages/home/home').locator('.courtyard-card').first();
+    const id = await card.getAttribute('data-id');
+    const name = await card.locator('.courtyard-card-name').textContent();
+    await card.click();
+    const detail = frame(page, 'pages/detail/detail');
+    const icon = detail.frameLocator('iframe').locator('.detail-collect');
+    await expect.poll(() => icon.getAttribute('data-collect')).toBe('N');
+    await icon.click();
+    await expect.poll(() => icon.getAttribute('data-collect')).toBe('Y');
+    expect(asked).toContain(`GET /api/courtyard/user/collect/addOrDel/${id}`);
+    await page.goBack();
+    await expect.poll(() => frame(page, 'pages/home/home').count()).toBe(1);
+
+    // 我的 → 我的收藏: the favourite is listed.
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click();
     await me.getByText('我的收藏').click();
     await expect.poll(() => collect.locator('.courtyard-card').count()).toBe(1);
-    expect(await collect.locator('.courtyard-card').getAttribute('data-id')).toBe(String(courtyard.id));
-    expect(await collect.locator('.courtyard-card-name').textContent()).toBe(courtyard.courtyardName);
+    expect(await collect.locator('.courtyard-card').getAttribute('data-id')).toBe(id);
+    expect(await collect.locator('.courtyard-card-name').textContent()).toBe(name);
     await collect.locator('.page-header-back').click();
 
     // 设置 → 退出登录.

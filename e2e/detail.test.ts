@@ -3,10 +3,10 @@
 // the screen that comes back once as a logged-in page; the favourite toggled and listed; the share
 // popup, the viewing sheet and the dialer; a record full of markup that runs nothing; review mode,
 // the platform phone and an address the map service cannot place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Locator, Page, Request } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack, type Stack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, FrameLocator, Locator, Page, Request } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
 interface Courtyard {
   id: number;
@@ -34,16 +34,7 @@ interface Envelope<T> {
 const STILL = '?x-oss-process=video/snapshot,t_3000';
 const DETAIL = 'pages/detail/detail';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const db = () => stack.server.app.ctx.db;
 
@@ -77,7 +68,6 @@ async function findCourtyards(test: (c: Courtyard) => boolean, count = 1): Promi
   return found;
 }
 
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 /** The detail web page of the detail screen on view. */
 const web = (page: Page): FrameLocator => frame(page, DETAIL).frameLocator('iframe');
 
