@@ -24,8 +24,11 @@ for (const file of NATIVE_FILES) {
 }
 console.log(`${id.appName} ${id.versionName} (${id.versionCode}), ${id.appId}`);
 
-if (!process.env.VITE_API_BASE) {
-  // In the phone apps the page's own origin is the app itself, so "same origin" reaches no backend.
-  console.warn('warning: VITE_API_BASE is empty; the phone app will not reach the backend (see app/NATIVE.md)');
+// In the phone apps the page's own origin is the app itself, so "same origin" reaches no service.
+for (const [name, what] of [
+  ['VITE_API_BASE', 'the backend'],
+  ['VITE_MAP_BASE', 'the map web service'],
+]) {
+  if (!process.env[name]) console.warn(`warning: ${name} is empty; the phone app will not reach ${what} (see app/NATIVE.md)`);
 }
 if (check && stale) process.exit(1);
