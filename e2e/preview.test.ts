@@ -1,29 +1,16 @@
 // Media journeys end to end: a courtyard's pictures and video in the full-screen preview (counter,
 // swiping, the video paused when left, pinch zoom up to 4, taps beside and on the media), the VR tour
 // from the detail and a refused VR address, and a video from a story column.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, FrameLocator, Page } from 'playwright-core';
-import { launch, phone } from './lib/browser.ts';
-import { startStack } from './lib/stack.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, FrameLocator, Page } from 'playwright-core';
+import { phone } from './lib/browser.ts';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
 
-let stack: Awaited<ReturnType<typeof startStack>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const STILL = '?x-oss-process=video/snapshot,t_3000';
 const isVideo = (url: string) => url.includes('mp4');
 
-/** The frame of the page on view (pages below the top stay in the document, hidden). */
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:visible`);
 const webPage = (page: Page, path: string): FrameLocator => frame(page, path).frameLocator('iframe');
 
 const topPath = (page: Page) =>
