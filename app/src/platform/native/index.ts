@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Logger, Platform } from '../types';
-import { createWebLifecycle, createWebUi } from '../web';
+import { createWebLifecycle, createWebTimers, createWebUi } from '../web';
 import { createPreferencesStorage } from './storage';
 import { createNativeHttp } from './http';
 import { createNativeLocation, createNativeNetwork, createNativeSystem } from './device';
@@ -43,13 +43,7 @@ export async function createNativePlatform(): Promise<Platform> {
     album: createNativeAlbum(os),
     installer: createNativeInstaller(os, logger),
     ui: createWebUi(),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-      now: () => Date.now(),
-    },
+    timers: createWebTimers(),
     logger,
     app: createNativeLifecycle(os, createWebLifecycle, logger),
     ready() {

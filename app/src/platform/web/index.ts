@@ -1,6 +1,6 @@
 // The browser build's platform: fetch, localStorage, online/offline events, geolocation, tel: links.
 import { showConfirmDialog, showLoadingToast, showToast, closeToast, type ToastWrapperInstance } from 'vant';
-import type { AppLifecycle, Platform, PlatformName, Ui } from '../types';
+import type { AppLifecycle, Platform, PlatformName, Timers, Ui } from '../types';
 import { createMemoryStorage } from './storage';
 import { createFetchHttp } from './http';
 import { createWebInstaller } from './installer';
@@ -113,13 +113,7 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
     },
     installer: createWebInstaller(),
     ui: createWebUi(),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-      now: () => Date.now(),
-    },
+    timers: createWebTimers(),
     logger: { log: (...args) => console.log(...args) },
     app: createWebLifecycle(),
   };
@@ -129,6 +123,17 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
  * Foreground state from page visibility; the browser's back button through one guard entry in the
  * history, kept while a page lies above the bottom one, so that back pops a page instead of leaving.
  */
+/** The window's timers and clock. */
+export function createWebTimers(): Timers {
+  return {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    now: () => Date.now(),
+  };
+}
+
 export function createWebLifecycle(): AppLifecycle {
   const backListeners = new Set<() => void>();
   let guarded = false;
