@@ -37,7 +37,8 @@ export function demoFiles(): DemoFile[] {
   add('video', 'clip', 4, 960, 540, (i) => `${courtyard(i * 3)}小院 · 四季`, 'video');
   // Covers and zone cards get their caption from the app, drawn over the picture: none baked in.
   add('courtyard', 'cover', 24, 1000, 750, () => '');
-  add('courtyard', 'photo', 48, 1500, 1000, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
+  // Gallery photos in the detail swiper's own proportions (750 × 560), so its cover fit cuts no caption.
+  add('courtyard', 'photo', 48, 1500, 1120, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
   add('banner', 'banner', 5, 1376, 584, (i) => BANNERS[i - 1]);
   add('zone', 'main', 6, 668, 920, () => '');
   add('zone', 'top', 6, 1500, 800, (i) => `${ZONES[i - 1]}专区 · 精选小院`);
