@@ -124,6 +124,37 @@ describe('web-view boundary', () => {
     await context.close();
   });
 
+  it('the preview screen goes back only when its own frame asks', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await expect.poll(() => topPath(page)).toBe('pages/home/home');
+    await navigate(page, '/pages/detail/detail?id=2');
+    await expect.poll(() => topPath(page)).toBe('pages/detail/detail');
+    await navigate(page, '/pages/preview/preview?index=0&id=2');
+    await expect.poll(() => topPath(page)).toBe('pages/preview/preview');
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/static/html/'))).toBe(true);
+    const own = page.frames().find((f) => f.url().includes('/static/html/'))!;
+    const BACK = { channel: 'lc-bridge', kind: 'back', delta: 1 };
+
+    await page.evaluate((e) => window.postMessage(e, '*'), BACK);
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.id = 'stranger';
+      f.srcdoc = '<p>other</p>';
+      document.body.appendChild(f);
+    });
+    const stranger = await (await page.waitForSelector('#stranger', { state: 'attached' })).contentFrame();
+    await stranger!.evaluate((e) => window.parent.postMessage(e, '*'), BACK);
+    await own.evaluate(() => window.parent.postMessage({ channel: 'lc-bridge', kind: 'navigate', url: '/pages/login/login' }, '/'));
+    await page.waitForTimeout(500);
+    expect(await topPath(page)).toBe('pages/preview/preview');
+
+    await own.evaluate((e) => window.parent.postMessage(e, '/'), BACK);
+    await expect.poll(() => topPath(page)).toBe('pages/detail/detail');
+    await context.close();
+  });
+
   it('rich text is inert on the article, static page and courtyard detail screens', async () => {
     const db = stack.server.app.ctx.db;
     const article = await db.selectFrom('article').select(['id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow();
