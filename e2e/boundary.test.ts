@@ -217,4 +217,30 @@ describe('web-view boundary', () => {
     await expect.poll(tourFrames).toContain(`${stack.url}media/demo/vr/tour.html`);
     await context.close();
   });
+
+  it("the browser build's server sends its security headers on every kind of answer", async () => {
+    const html = await fetch(stack.url);
+    const index = await html.text();
+    const script = /<script[^>]+src="([^"]+)"/.exec(index)?.[1];
+    expect(script).toBeTruthy();
+    for (const p of ['', 'hybrid/html/index.html', 'static/html/index.html', 'pages/find/index']) {
+      const res = p === '' ? html : await fetch(new URL(p, stack.url), { headers: { accept: 'text/html' } });
+      expect(res.headers.get('content-type'), p).toMatch(/^text\/html/);
+      const csp = Object.fromEntries((res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+      expect(csp['script-src'], p).toEqual(["'self'"]);
+      expect(csp['object-src'], p).toEqual(["'none'"]);
+      expect(csp['frame-ancestors'], p).toEqual(["'self'"]);
+      expect(csp['base-uri'], p).toEqual(["'self'"]);
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), p).toBe('strict-origin-when-cross-origin');
+    }
+    for (const p of [script!, 'api/banner/bannerlist', 'media/demo/courtyard/cover-01.jpg', 'api/none']) {
+      const res = await fetch(new URL(p, stack.url));
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+      expect(res.headers.get('x-frame-options') ?? res.headers.get('content-security-policy'), p).toBeTruthy();
+    }
+    // A document from the media folder keeps the media service's own sandbox, not the app's policy.
+    const tour = await fetch(new URL('media/demo/vr/tour.html', stack.url));
+    expect(tour.headers.get('content-security-policy')).toMatch(/^sandbox/);
+  });
 });
