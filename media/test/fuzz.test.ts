@@ -2,7 +2,7 @@
 // encodings, process parameters and range headers. Every answer is the file's own bytes (whole or the
 // asked range), a still, or the service's JSON error below 500; nothing outside the folder is served;
 // and a missing ffmpeg costs the stills only.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -183,3 +183,29 @@ describe('without a working ffmpeg', () => {
     }
   });
 });
+
+describe('with an ffmpeg that hangs', () => {
+  it('answers 504 once the time is up, keeps serving files meanwhile, and frees its slots', async () => {
+    const hang = path.join(work, 'ffmpeg-hangs.sh');
+    writeFileSync(hang, '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(hang, 0o755);
+    const stuck = buildApp({ mediaDir, ffmpegPath: hang, cacheDir: path.join(work, 'cache-3'), snapshotTimeoutMs: 400, snapshotConcurrency: 1 });
+    const base = await stuck.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const started = Date.now();
+      const stills = [1000, 2000].map((t) => rawGet(base, `/video/a.mp4?x-oss-process=video/snapshot,t_${t}`));
+      const file = await rawGet(base, '/note.txt');
+      expect([file.status, file.body.toString()]).toEqual([200, 'hello media']);
+      expect(Date.now() - started).toBeLessThan(400);
+      for (const r of await Promise.all(stills)) {
+        expect(r.status).toBe(504);
+        expect(JSON.parse(r.body.toString())).toEqual({ error: expect.any(String) });
+      }
+      // Both went through the single slot in turn, so neither was left holding it.
+      expect((await rawGet(base, '/video/a.mp4?x-oss-process=video/snapshot,t_3000')).status).toBe(504);
+    } finally {
+      await stuck.close();
+    }
+  });
+});
+
