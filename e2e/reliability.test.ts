@@ -108,6 +108,16 @@ describe('backend down', () => {
     await expect.poll(() => frame(page, 'pages/speak/speak').locator('.article-tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await back(page);
 
+    // A zone: down, then back up.
+    await stack.stopServer();
+    await toastOn(page, BAD_REPLY, () => navigate(page, '/pages/area/area?id=1'));
+    await settled(page);
+    await back(page);
+    await stack.startServer();
+    await navigate(page, '/pages/area/area?id=1');
+    await expect.poll(() => frame(page, 'pages/area/area').locator('.courtyard-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await back(page);
+
     // Login: the code request fails with the backend gone; the number stays typed and the button ready.
     await back(page);
     await expect.poll(() => topPath(page)).toBe('pages/home/home');
