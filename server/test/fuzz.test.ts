@@ -289,3 +289,24 @@ describe('values that reach the database', () => {
     expect((await call(t.app, '/api/courtyard/user/collect/list', { headers: { token: user.token } })).code).toBe(200);
   });
 });
+
+describe('racing toggles of one favourite', () => {
+  it('take turns: each acknowledged toggle flips it once, and the replies tell a serial story', async () => {
+    const { token } = await login('13600000077');
+    const as = { headers: { token } };
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 12 }), fc.constantFrom(1, 2, 3, 101, 123), async (n, id) => {
+        const before = (await call<{ isCollect: string }>(t.app, `/api/courtyard/get/${id}`, as)).data.isCollect;
+        const replies = await Promise.all(Array.from({ length: n }, () => call<{ isCollect: string }>(t.app, `/api/courtyard/user/collect/addOrDel/${id}`, as)));
+        total += n;
+        expect(replies.filter((r) => r.code !== 200).map((r) => `${r.code} ${r.message}`)).toEqual([]);
+        const ys = replies.filter((r) => r.data.isCollect === 'Y').length;
+        const [first, second] = before === 'Y' ? [n - ys, ys] : [ys, n - ys];
+        expect([first, second]).toEqual([Math.ceil(n / 2), Math.floor(n / 2)]);
+        const after = (await call<{ isCollect: string }>(t.app, `/api/courtyard/get/${id}`, as)).data.isCollect;
+        expect(after).toBe(n % 2 === 1 ? (before === 'Y' ? 'N' : 'Y') : before);
+      }),
+      { numRuns: runs(40), seed: fuzzSeed + 2 },
+    );
+  });
+});

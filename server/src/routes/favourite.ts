@@ -17,19 +17,27 @@ export async function favouriteRoutes(app: FastifyInstance) {
     const { id } = parse(idParam('小院'), req.params);
     const courtyard = await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst();
     if (!courtyard) throw notFound('小院不存在或已下架');
-    const removed = await ctx.db
-      .deleteFrom('user_favourite')
-      .where('user_id', '=', user.id)
-      .where('courtyard_id', '=', id)
-      .returning('id')
-      .executeTakeFirst();
-    if (removed) return { ...ok({ isCollect: 'N' }), message: '已取消收藏' };
-    await ctx.db
-      .insertInto('user_favourite')
-      .values({ user_id: user.id, courtyard_id: id, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
-      .execute();
-    return { ...ok({ isCollect: 'Y' }), message: '收藏成功' };
+    // Each toggle is one statement that either adds or removes: racing toggles of one favourite (a
+    // double tap) take turns, where a read-then-write would add it twice and lose the removal. A
+    // toggle whose add and remove both lost to others tries again; every lost round is another
+    // toggle's win, so this ends.
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const added = await ctx.db
+        .insertInto('user_favourite')
+        .values({ user_id: user.id, courtyard_id: id, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (added) return { ...ok({ isCollect: 'Y' }), message: '收藏成功' };
+      const removed = await ctx.db
+        .deleteFrom('user_favourite')
+        .where('user_id', '=', user.id)
+        .where('courtyard_id', '=', id)
+        .returning('id')
+        .executeTakeFirst();
+      if (removed) return { ...ok({ isCollect: 'N' }), message: '已取消收藏' };
+    }
+    throw new Error('favourite toggle kept losing its race');
   });
 
   // The whole list at once, newest favourite first.
