@@ -4,7 +4,7 @@
 // replies that are not a success envelope) and checks afterwards that every user's favourites are
 // exactly what that user's acknowledged toggles imply.
 //
-//   node --import tsx bench/load-backend.ts [--duration 30] [--baseline 10] [--connections 200] [--toggles 0.2]
+//   node --import tsx bench/load-backend.ts [--duration 30] [--baseline 10] [--connections 200] [--toggles 0.2] [--double-taps 0.1]
 //                                          [--pg postgres://lc:lc@127.0.0.1:5432/lc_test]
 //
 // The server runs in a child process (demo content, SQLite file in a temporary folder, or a schema of
@@ -29,6 +29,8 @@ const DURATION = Number(arg('duration', '30'));
 const BASELINE = Number(arg('baseline', '10'));
 const CONNECTIONS = Number(arg('connections', '200'));
 const TOGGLES = Number(arg('toggles', '0.2'));
+/** Share of toggles sent as a double tap (the same toggle twice at once). */
+const DOUBLE_TAPS = Number(arg('double-taps', '0.1'));
 const PG_URL = arg('pg', '');
 
 interface Envelope {
@@ -215,6 +217,7 @@ async function main() {
     async function run(seconds: number, body: (conn: Connection, t: Tally, i: number) => Promise<void>) {
       const t = newTally();
       const conns = tokens.map((token) => new Connection(base, token));
+      await Promise.all(conns.map((c) => c.request('/api/banner/getOpenGroup')));
       const until = performance.now() + seconds * 1000;
       const started = performance.now();
       await Promise.all(
@@ -237,19 +240,40 @@ async function main() {
     const acked = tokens.map(() => new Map<number, number>());
     let toggleMismatch = 0;
     let toggles = 0;
+    let doubleTaps = 0;
+    const twins = tokens.map((token) => new Connection(base, token));
+    // Connected before the clock starts, as run() does with the main ones: a connection opened under
+    // full load can wait a second for a SYN retry, which is the client's cost, not the server's.
+    await Promise.all(twins.map((c) => c.request('/api/banner/getOpenGroup')));
     const mixed = await run(DURATION, async (conn, t, i) => {
       if (Math.random() >= TOGGLES) {
         await timed(t, conn, pick(reads)(conn));
         return;
       }
       const id = pick(courtyardIds);
-      const r = await timed(t, conn, `/api/courtyard/user/collect/addOrDel/${id}`);
+      const url = `/api/courtyard/user/collect/addOrDel/${id}`;
+      if (Math.random() < DOUBLE_TAPS) {
+        // A double tap: the same toggle twice at once over a second connection of the same user.
+        const [a, b] = await Promise.all([timed(t, conn, url), timed(t, twins[i], url)]);
+        const acks = [a, b].filter((r): r is Envelope => r !== undefined);
+        toggles += acks.length;
+        doubleTaps++;
+        const n0 = acked[i].get(id) ?? 0;
+        acked[i].set(id, n0 + acks.length);
+        // Taking turns, the two replies are the two states after the first and after the second.
+        const said = acks.map((r) => (r.data as { isCollect: string }).isCollect).sort();
+        const want = acks.length === 2 ? ['N', 'Y'] : [(n0 + 1) % 2 ? 'Y' : 'N'];
+        if (said.join() !== want.join()) toggleMismatch++;
+        return;
+      }
+      const r = await timed(t, conn, url);
       if (!r) return;
       toggles++;
       const n = (acked[i].get(id) ?? 0) + 1;
       acked[i].set(id, n);
       if ((r.data as { isCollect: string }).isCollect !== (n % 2 ? 'Y' : 'N')) toggleMismatch++;
     });
+    for (const c of twins) c.close();
 
     // Every user's favourites now, against the parity of that user's acknowledged toggles.
     let lost = 0;
@@ -273,7 +297,7 @@ async function main() {
     console.log(
       `ratio mixed/baseline: throughput ${(mixed.rps / baseline.rps).toFixed(2)}, p50 ${(pct(mixed.latencies, 50) / pct(baseline.latencies, 50)).toFixed(2)}, p99 ${(pct(mixed.latencies, 99) / pct(baseline.latencies, 99)).toFixed(2)}`,
     );
-    console.log(`favourites: ${toggles} toggles acknowledged, ${held} held at the end, ${lost} lost, ${extra} unexpected, ${toggleMismatch} replies with a wrong state`);
+    console.log(`favourites: ${toggles} toggles acknowledged (${doubleTaps} double taps), ${held} held at the end, ${lost} lost, ${extra} unexpected, ${toggleMismatch} replies with a wrong state`);
     const errors = new Map<string, number>();
     for (const t of [setup, baseline, mixed]) for (const [k, v] of t.errors) errors.set(k, (errors.get(k) ?? 0) + v);
     for (const [k, v] of errors) console.log(`  error ×${v}: ${k}`);
