@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pxToRem from 'postcss-pxtorem';
 import { resolve } from 'node:path';
+import { vantStyles } from './scripts/vant-styles.ts';
 
 const root = import.meta.dirname;
 // The dev server forwards the backend, media and map paths to the local services, like the gateway does.
@@ -10,7 +11,7 @@ const proxyTarget = (port: number) => ({ target: `http://127.0.0.1:${port}`, cha
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
   css: {
     postcss: {
       plugins: [

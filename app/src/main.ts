@@ -1,7 +1,9 @@
 // Start-up: registry in force and splash up; platform, UI kit and shared operations installed; the
 // application object launched and shown; the entry page loaded; the splash closed after its first frame.
 import { createApp, nextTick } from 'vue';
-import 'vant/lib/index.css';
+// The kit's variables first, so the app's own override them; each component's styles come with
+// the module that imports it (scripts/vant-styles.ts).
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './App.vue';
 import { entryPagePath } from './pages';
