@@ -92,7 +92,7 @@ describe('account journey', () => {
     await expect.poll(() => icon.getAttribute('data-collect')).toBe('N');
     await icon.click();
     await expect.poll(() => icon.getAttribute('data-collect')).toBe('Y');
-    expect(asked).toContain(`GET /api/courtyard/user/collect/addOrDel/${id}`);
+    await expect.poll(() => asked).toContain(`GET /api/courtyard/user/collect/addOrDel/${id}`);
     await page.goBack();
     await expect.poll(() => frame(page, 'pages/home/home').count()).toBe(1);
 
