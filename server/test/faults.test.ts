@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importContent, validateContent } from '../src/content/import.js';
@@ -257,4 +258,37 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
       await relay.down();
     }
   });
+
+  it('survives its sessions being terminated by the server, as a restart does to them', { timeout: 60_000 }, async () => {
+    const fresh = freshDatabase();
+    if (fresh.config.kind !== 'postgres') throw new Error('needs PostgreSQL');
+    const name = `lc_fault_${Date.now().toString(36)}`;
+    // Endpoints that read the database on every call (courtyard details are kept for a while).
+    const READS = ['/api/banner/bannerlist', '/api/dict/getDictByType?type=review', '/api/article/list?type=LZGS', '/api/locationZone/select/page'];
+    const url = new URL(fresh.config.url);
+    url.searchParams.set('application_name', name);
+    const app = await buildApp({ logger: false, database: { ...fresh.config, url: url.toString() }, smsSender: new MemorySmsSender(), settings: { mediaBaseUrl: 'http://media.test' } });
+    const admin = new pg.Client({ connectionString: fresh.config.url });
+    await admin.connect();
+    try {
+      await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+      for (let round = 0; round < 3; round++) {
+        // Fill the pool, then have PostgreSQL end every one of its sessions with queries in flight.
+        const inFlight = Array.from({ length: 30 }, (_, i) => call(app, READS[i % READS.length]));
+        await new Promise((r) => setImmediate(r));
+        const { rows } = await admin.query<{ n: string }>(
+          'select count(pg_terminate_backend(pid)) as n from pg_stat_activity where application_name = $1',
+          [name],
+        );
+        expect(Number(rows[0].n)).toBeGreaterThan(0);
+        for (const r of await Promise.all(inFlight)) expect([200, 500]).toContain(r.code);
+        // The next requests get fresh connections.
+        for (const path of READS) expect((await call(app, path)).code, path).toBe(200);
+      }
+    } finally {
+      await admin.end();
+      await app.close();
+    }
+  });
 });
+
