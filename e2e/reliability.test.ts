@@ -145,4 +145,67 @@ describe('backend down', () => {
     expect(await login.locator('input[name=code]').inputValue()).toBe(stack.lastCode(USER));
     expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
   });
+
+  it('the article, model and favourites screens, and a session the backend lost while it was away', async () => {
+    const context = await phone(browser, { geolocation: { latitude: 39.9, longitude: 116.4 } });
+    const page = await context.newPage();
+    await stack.startServer();
+    await page.goto(stack.url);
+    await expect.poll(() => topPath(page)).toBe('pages/home/home');
+    const answered = (path: string) => page.waitForResponse((r) => new URL(r.url()).pathname === path && r.status() === 200);
+
+    // An article and both investment models: down, then back up.
+    const screens: [string, string, () => Promise<unknown>][] = [
+      ['/pages/article/article?id=1&title=%E6%95%85%E4%BA%8B', '/api/article/detail/1', () => expect.poll(() => page.locator('.article-body:visible').innerText()).not.toBe('')],
+      ['/pages/revenue/revenue', '/api/locationZone/select/page', async () => {}],
+      ['/pages/loan/loan', '/api/locationZone/select/page', async () => {}],
+    ];
+    for (const [address, api, loaded] of screens) {
+      await stack.stopServer();
+      await toastOn(page, BAD_REPLY, () => navigate(page, address));
+      await settled(page);
+      await back(page);
+      await stack.startServer();
+      const reply = answered(api);
+      await navigate(page, address);
+      await reply;
+      await loaded();
+      await back(page);
+    }
+
+    // Logged in (through the backend, then an app restart that reads the stored session).
+    const phoneNumber = '13700009876';
+    await fetch(new URL(`/api/getCode?phone=${phoneNumber}`, stack.url));
+    const login = (await (await fetch(new URL(`/api/login?phone=${phoneNumber}&code=${stack.lastCode(phoneNumber)}`, stack.url), { method: 'POST' })).json()) as {
+      data: { token: string; loginUser: unknown };
+    };
+    await page.evaluate(({ token, user }) => {
+      localStorage.setItem('TOKEN', JSON.stringify(token));
+      localStorage.setItem('USER', JSON.stringify(user));
+    }, { token: login.data.token, user: login.data.loginUser });
+    await page.reload();
+    await expect.poll(() => topPath(page)).toBe('pages/home/home');
+    await navigate(page, '/pages/collect/collect');
+    const collect = frame(page, 'pages/collect/collect');
+    await expect.poll(() => collect.locator('.empty-state').count()).toBe(1);
+    await back(page);
+
+    // 我的收藏 with the backend gone: the toast, and the session stays.
+    await stack.stopServer();
+    await toastOn(page, BAD_REPLY, () => navigate(page, '/pages/collect/collect'));
+    await settled(page);
+    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).not.toBeNull();
+    await back(page);
+
+    // The backend returns without the session (a fresh database here): the expiry toast ends it, and
+    // 我的 offers the login again.
+    await stack.startServer();
+    await toastOn(page, '登录过期，请重新登录', () => navigate(page, '/pages/collect/collect'));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
+    await back(page);
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click();
+    await expect.poll(() => frame(page, 'pages/me/me').locator('.me-name').textContent()).toBe('注册/登录');
+    await context.close();
+  });
 });
+
