@@ -1,6 +1,7 @@
 // The web-view boundary in the browser: the detail screen takes bridge envelopes only from its own
 // frame and opens only registered screens; rich text from the server is inert on every screen that
 // shows it; the VR screen loads only http and https.
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { phone } from './lib/browser.ts';
@@ -243,4 +244,33 @@ describe('web-view boundary', () => {
     const tour = await fetch(new URL('media/demo/vr/tour.html', stack.url));
     expect(tour.headers.get('content-security-policy')).toMatch(/^sandbox/);
   });
+
+  it("the browser build's server serves nothing outside the build and the proxied services", async () => {
+    const { hostname, port } = new URL(stack.url);
+    const raw = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request({ hostname, port, path: p, method: 'GET', headers: { accept: 'text/html' } }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString('latin1')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const index = (await raw('/')).body;
+    for (const p of [
+      '/../package.json', '/..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/..%2f..%2f..%2fpackage.json',
+      '/hybrid/html/..%2f..%2f..%2f..%2fpackage.json', '/static/html/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
+      '/media/..%2f..%2fpackage.json', '/media/%2e%2e/%2e%2e/package.json', '/ws/..%2f..%2fpackage.json',
+      '/api/..%2f..%2fpackage.json', '/%00', '/%c0%ae%c0%ae/package.json', '//etc/passwd', '/..\\..\\package.json',
+    ]) {
+      const res = await raw(p);
+      expect(res.status, p).toBeLessThan(500);
+      expect(res.body, p).not.toContain('"workspaces"');
+      expect(res.body, p).not.toContain('root:x:0:0');
+      // What is served is the app's own entry page or an error, never a file from beside the build.
+      if (res.status === 200 && /<html/i.test(res.body)) expect(res.body, p).toBe(index);
+    }
+  });
 });
+
