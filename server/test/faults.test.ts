@@ -2,7 +2,9 @@
 // logins, then started again on its database; and (on PostgreSQL) the database going away under a
 // running server and coming back.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -171,6 +173,92 @@ describe('the server killed in the middle of writes', () => {
     // And it takes writes again.
     expect((await server.get('/api/courtyard/user/collect/addOrDel/1', users[0])).code).toBe(200);
     console.log(`fault: SIGKILL after ${ackedBefore} acknowledged toggles and ${logins.length} logins; all kept`);
+  });
+});
+
+describe.runIf(!onPostgres)('the server entry point stopped with SIGTERM in the middle of writes', () => {
+  it('exits 0 and starts again on its database with every acknowledged toggle', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lc-sigterm-'));
+    try {
+      const seed = await buildApp({ logger: false, database: { kind: 'sqlite', file: path.join(dataDir, 'lc.sqlite') }, smsSender: new MemorySmsSender() });
+      await importContent(seed.ctx.db, seed.ctx.dialect, validateContent(fixture, 'fixture'), seed.ctx.now());
+      await seed.close();
+
+      /** src/server.ts as `npm start` runs it, its login codes read from its own log. */
+      const start = async () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'server.ts')], {
+          cwd: path.join(here, '..'),
+          env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'false', SMS_SENDER: 'log', SMS_DAILY_PER_IP: '100000', LOG_LEVEL: 'info' },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        const codes = new Map<string, string>();
+        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        const base = await new Promise<string>((resolve, reject) => {
+          child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+          readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+            const msg = (JSON.parse(line) as { msg?: string }).msg ?? '';
+            const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(msg);
+            if (listening) resolve(listening[1]);
+            const sms = /SMS login code for (\d{3})\*{4}(\d{4}): (\d{6})/.exec(msg);
+            if (sms) codes.set(sms[1] + sms[2], sms[3]);
+          });
+        });
+        const get = async (url: string, token?: string, method = 'GET') =>
+          (await (await fetch(base + url, { method, headers: token ? { token } : {} })).json()) as Envelope;
+        return { child, exited, codes, get };
+      };
+
+      const first = await start();
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const phone = `1360000${String(i).padStart(4, '0')}`;
+        await first.get(`/api/getCode?phone=${phone}`);
+        await expect.poll(() => first.codes.get(phone.slice(0, 3) + phone.slice(7))).toMatch(/^\d{6}$/);
+        const r = await first.get(`/api/login?phone=${phone}&code=${first.codes.get(phone.slice(0, 3) + phone.slice(7))}`, undefined, 'POST');
+        expect(r.code, r.message).toBe(200);
+        tokens.push((r.data as { token: string }).token);
+      }
+      const pairs = tokens.flatMap((token) => COURTYARDS.map((id) => ({ token, id, acked: 0, pending: false })));
+      let stopping = false;
+      const workers = Array.from({ length: 12 }, async (_, w) => {
+        const mine = pairs.filter((_, i) => i % 12 === w);
+        while (!stopping) {
+          for (const pair of mine) {
+            pair.pending = true;
+            try {
+              const r = await first.get(`/api/courtyard/user/collect/addOrDel/${pair.id}`, pair.token);
+              pair.pending = false;
+              if (r.code === 200) pair.acked++;
+            } catch {
+              return; // refused once the server stopped listening
+            }
+          }
+        }
+      });
+      await new Promise((r) => setTimeout(r, 800));
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      stopping = true;
+      await Promise.all(workers);
+
+      const second = await start();
+      try {
+        for (const token of tokens) {
+          const list = await second.get('/api/courtyard/user/collect/list', token);
+          expect(list.code, list.message).toBe(200);
+          const held = new Set((list.data as { id: number }[]).map((c) => c.id));
+          for (const p of pairs.filter((q) => q.token === token)) {
+            const options = p.pending ? [p.acked % 2, (p.acked + 1) % 2] : [p.acked % 2];
+            expect(options, `courtyard ${p.id} after ${p.acked} toggles`).toContain(held.has(p.id) ? 1 : 0);
+          }
+        }
+      } finally {
+        second.child.kill('SIGTERM');
+        await second.exited;
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
