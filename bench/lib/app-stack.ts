@@ -19,10 +19,14 @@ import { freePort } from './common.ts';
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = path.join(root, 'app');
 
-/** Makes `page` (a registry path such as "pages/invest/invest") the screen the build opens first. */
+/**
+ * Makes `page` (a registry path such as "pages/invest/invest") the screen the build opens first; the
+ * entry's picture preloads, which belong to the usual entry screen, go.
+ */
 function entryPage(page: string): Plugin {
   return {
     name: 'bench-entry-page',
+    transformIndexHtml: (html, ctx) => (ctx.filename.endsWith('/app/index.html') ? html.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '') : html),
     transform(code, id) {
       if (!id.endsWith('/app/src/pages.ts')) return undefined;
       const from = 'export const entryPagePath = pages[0].path;';
