@@ -272,8 +272,17 @@ class Relay {
     private readonly target: number,
   ) {}
 
+  /** Connections are taken and never answered, as from a host that has gone silent. */
+  stalled = false;
+
   async up(): Promise<void> {
     this.server = net.createServer((client) => {
+      if (this.stalled) {
+        this.sockets.add(client);
+        client.on('close', () => this.sockets.delete(client));
+        client.on('error', () => {});
+        return;
+      }
       const upstream = net.connect(this.target, this.host);
       for (const s of [client, upstream]) {
         this.sockets.add(s);
@@ -289,8 +298,13 @@ class Relay {
   }
 
   async down(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
+    this.cut();
     await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  /** Drops every connection; new ones are still taken (answered or not, as `stalled` says). */
+  cut(): void {
+    for (const s of this.sockets) s.destroy();
   }
 }
 
@@ -376,6 +390,37 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
     } finally {
       await admin.end();
       await app.close();
+    }
+  });
+
+  it('fails requests within the connect limit while the database host stays silent', { timeout: 60_000 }, async () => {
+    const fresh = freshDatabase();
+    if (fresh.config.kind !== 'postgres') throw new Error('needs PostgreSQL');
+    const url = new URL(fresh.config.url);
+    const relay = new Relay(url.hostname, Number(url.port || 5432));
+    await relay.up();
+    url.hostname = '127.0.0.1';
+    url.port = String(relay.port);
+    const app = await buildApp({
+      logger: false,
+      database: { ...fresh.config, url: url.toString(), connectTimeoutMs: 800 },
+      smsSender: new MemorySmsSender(),
+      settings: { mediaBaseUrl: 'http://media.test' },
+    });
+    try {
+      await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+      relay.stalled = true;
+      relay.cut();
+      const started = Date.now();
+      const replies = await Promise.all(Array.from({ length: 12 }, () => call(app, '/api/banner/bannerlist')));
+      for (const r of replies) expect(r.body).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null });
+      expect(Date.now() - started).toBeLessThan(8_000);
+      relay.stalled = false;
+      relay.cut();
+      expect((await call(app, '/api/banner/bannerlist')).code).toBe(200);
+    } finally {
+      await app.close();
+      await relay.down();
     }
   });
 });

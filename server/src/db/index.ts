@@ -11,7 +11,13 @@ export type Dialect = 'sqlite' | 'postgres';
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
   /** schema: a schema to work in (created when missing); tests use one per file. */
-  | { kind: 'postgres'; url: string; schema?: string };
+  | {
+      kind: 'postgres';
+      url: string;
+      schema?: string;
+      /** How long a request waits for a connection before it fails (default 10 s). */
+      connectTimeoutMs?: number;
+    };
 
 export interface Db {
   db: Kysely<Database>;
@@ -59,6 +65,9 @@ export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: 
   const pool = new pg.Pool({
     connectionString: config.url,
     max: 10,
+    // A database host that does not answer (down, or cut off) must fail requests, not hold them:
+    // without a limit, connecting waits as long as the operating system keeps trying.
+    connectionTimeoutMillis: config.connectTimeoutMs ?? 10_000,
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     // bigint (counts, times) and numeric as JS numbers: every such value here fits a double.
     types: {
