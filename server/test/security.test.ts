@@ -75,3 +75,26 @@ describe('logs', () => {
     for (const secret of [token, hashToken(token), code, phone]) expect(log).not.toContain(secret);
   });
 });
+
+describe('the daily cap of codes per client address', () => {
+  it('cannot be dodged with a forged X-Forwarded-For by a client that is no trusted proxy', async () => {
+    const t = await testApp({ settings: { smsDailyPerIp: 3 } });
+    try {
+      const ask = (i: number, remoteAddress: string) =>
+        t.app.inject({
+          url: `/api/getCode?phone=1350000${String(i).padStart(4, '0')}`,
+          remoteAddress,
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await ask(i, '203.0.113.7')).json().code);
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      // Through a trusted proxy (loopback here) the forwarded address is the client's own.
+      const proxied = [];
+      for (let i = 10; i < 14; i++) proxied.push((await ask(i, '127.0.0.1')).json().code);
+      expect(proxied).toEqual([200, 200, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
+});
