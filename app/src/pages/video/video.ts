@@ -3,6 +3,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { VIDEO_STILL } from '../../web/detail/payload';
 
+export const VIDEO_FAILED = '视频加载失败，请稍后再试';
+
 export default definePage((ctx) => {
   const data = reactive({
     url: '',
@@ -20,6 +22,10 @@ export default definePage((ctx) => {
     methods: {
       back() {
         ctx.nav.back(1);
+      },
+      /** The player could not load or decode the address: say so rather than leave a black box at 0:00. */
+      mediaFailed() {
+        if (data.url) ctx.ui.toast(VIDEO_FAILED, { icon: 'none', duration: 2000 });
       },
     },
   };
