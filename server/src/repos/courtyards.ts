@@ -86,8 +86,10 @@ function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: 
  */
 export const COUNT_CAP = 10_000;
 const KEPT_MS = 60_000;
-const KEPT_ENTRIES = 10_000;
-const kept = new WeakMap<object, Map<string, { value: Promise<unknown>; at: number; generation: number }>>();
+/** Counts are few (one per filter) and dear, so they are kept apart from pages and details. */
+const KEPT_ENTRIES = { counts: 5_000, records: 10_000 };
+type Store = keyof typeof KEPT_ENTRIES;
+const kept = new WeakMap<object, Record<Store, Map<string, { value: Promise<unknown>; at: number; generation: number }>>>();
 let generation = 0;
 
 /** Called after content was written: the kept counts and pages no longer hold. */
@@ -95,9 +97,10 @@ export function contentChanged(): void {
   generation++;
 }
 
-function keep<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<T> {
-  let entries = kept.get(ctx.db);
-  if (!entries) kept.set(ctx.db, (entries = new Map()));
+function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
+  let stores = kept.get(ctx.db);
+  if (!stores) kept.set(ctx.db, (stores = { counts: new Map(), records: new Map() }));
+  const entries = stores[store];
   const now = Date.now();
   const hit = entries.get(key);
   if (hit && hit.generation === generation && now - hit.at < KEPT_MS) return hit.value as Promise<T>;
@@ -105,7 +108,7 @@ function keep<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<
   const entry = { value, at: now, generation };
   entries.delete(key);
   entries.set(key, entry);
-  if (entries.size > KEPT_ENTRIES) entries.delete(entries.keys().next().value!);
+  if (entries.size > KEPT_ENTRIES[store]) entries.delete(entries.keys().next().value!);
   value.catch(() => {
     if (entries.get(key) === entry) entries.delete(key);
   });
@@ -148,10 +151,10 @@ export function listCourtyards(
   pageSize: number,
 ): Promise<{ list: CourtyardSummary[]; total: number }> {
   const key = filterKey(f);
-  return keep(ctx, `page ${pageNo} ${pageSize} ${key}`, async () => {
+  return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
-    const count = await keep(ctx, `count ${key}`, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
+    const count = await keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
     if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
     return { list: await summaries(ctx, await queries.page.execute()), total: count };
   });
@@ -214,7 +217,7 @@ export interface CourtyardDetail extends CourtyardSummary {
 }
 
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {
-  const record = await keep(ctx, `detail ${id}`, () => courtyardRecord(ctx, id));
+  const record = await keep(ctx, 'records', `detail ${id}`, () => courtyardRecord(ctx, id));
   if (!record) return undefined;
   let isCollect = '';
   if (userId !== undefined) {
