@@ -43,5 +43,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // The kit's style imports that vantStyles() adds are CSS files: Vite handles them, Node cannot.
+    server: { deps: { inline: ['vant'] } },
   },
 } as Parameters<typeof defineConfig>[0]);

@@ -44,7 +44,8 @@ describe('receiveData script', () => {
         expect(script.startsWith("receiveData('") && script.endsWith("')")).toBe(true);
         expect(script).not.toMatch(/[\n\r\u2028\u2029]/);
         expect(JSON.parse(received(script) as string)).toEqual(JSON.parse(text));
-        expect(JSON.parse(readReceiveDataScript(script)!)).toEqual(payload);
+        // Against the parsed text, not the payload: JSON itself turns -0 into 0.
+        expect(JSON.parse(readReceiveDataScript(script)!)).toEqual(JSON.parse(text));
       }),
     );
   });
