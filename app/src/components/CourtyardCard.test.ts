@@ -43,6 +43,20 @@ describe('CourtyardCard', () => {
     expect(w.find('.courtyard-card-tags').exists()).toBe(false);
   });
 
+  it('keeps a plain tile for a cover that is missing or fails to load, and tries a new cover again', async () => {
+    const none = mount(CourtyardCard, { props: { item: item({ courtyardCover: '' }) } });
+    expect(none.find('img.courtyard-card-cover').exists()).toBe(false);
+    expect(none.find('div.courtyard-card-cover').exists()).toBe(true);
+
+    const w = mount(CourtyardCard, { props: { item: item({ courtyardCover: 'http://media.test/gone.jpg' }) } });
+    await w.find('img.courtyard-card-cover').trigger('error');
+    expect(w.find('img.courtyard-card-cover').exists()).toBe(false);
+    expect(w.find('div.courtyard-card-cover').exists()).toBe(true);
+    // The same card reused for another courtyard (a list replaced in place) shows that one's cover.
+    await w.setProps({ item: item({ courtyardCover: 'http://media.test/next.jpg' }) });
+    expect(w.find('img.courtyard-card-cover').attributes('src')).toBe('http://media.test/next.jpg');
+  });
+
   it('grid forwards the tapped card of its list', async () => {
     const w = mount(CourtyardGrid, { props: { list: [item({ id: 1 }), item({ id: 'b2' })] } });
     const cards = w.findAll('.courtyard-card');
