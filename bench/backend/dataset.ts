@@ -9,7 +9,6 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { areas } from '../../server/src/areas.ts';
 import { importContent, validateContent } from '../../server/src/content/import.ts';
 import type { ContentInput } from '../../server/src/content/schema.ts';
@@ -125,13 +124,13 @@ export function generateContent(n = 100_000, cityCount = 300, seed = 20240601): 
   return { content, info };
 }
 
-/** Writes the generated content into a database (migrated first) and analyses it. */
+/** Writes the generated content into a database (migrated first). */
 export async function loadDataset(config: DatabaseConfig, n: number, cityCount: number): Promise<DatasetInfo> {
   const { content, info } = generateContent(n, cityCount);
   const db = await openDatabase(config);
   try {
+    // The import refreshes the planners' statistics itself.
     await importContent(db.db, db.dialect, validateContent(content, 'bench'), Date.now());
-    await sql`analyze`.execute(db.db);
   } finally {
     await db.close();
   }

@@ -472,6 +472,8 @@ export async function importContent(
     return { counts, warnings };
   }).finally(contentChanged);
   // Fresh statistics, so that the planners choose the list indexes for the data as it now is.
-  if (content.courtyards) await sql`analyze`.execute(db);
+  if (content.courtyards) {
+    for (const table of ['courtyard', 'courtyard_tag', 'courtyard_gram'] as const) await sql`analyze ${sql.table(table)}`.execute(db);
+  }
   return result;
 }
