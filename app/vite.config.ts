@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import pxToRem from 'postcss-pxtorem';
 import { resolve } from 'node:path';
 import { vantStyles } from './scripts/vant-styles.ts';
+import { localFonts } from './scripts/local-fonts.ts';
 
 const root = import.meta.dirname;
 // The dev server forwards the backend, media and map paths to the local services, like the gateway does.
@@ -19,6 +20,7 @@ export default defineConfig({
         // size is a hundredth of the column width (at most 750 px), so wide screens get a centred column.
         // "PX" stays in device pixels.
         pxToRem({ rootValue: 100, unitPrecision: 5, propList: ['*'], minPixelValue: 2, exclude: /node_modules/ }),
+        localFonts(),
       ],
     },
   },
