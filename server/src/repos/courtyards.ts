@@ -137,6 +137,12 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
       .select((eb) => eb.fn.countAll<number>().as('total')),
     page: base
       .select(SUMMARY_COLUMNS)
+      // The tag names in their order, in the same statement (string_agg: PostgreSQL, SQLite 3.44+).
+      .select(
+        sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as(
+          'courtyard_label',
+        ),
+      )
       .orderBy('c.sort')
       .orderBy('c.id')
       .limit(pageSize)
@@ -181,11 +187,14 @@ async function labelsOf(ctx: AppContext, ids: number[]): Promise<Map<number, str
 const SUMMARY_COLUMNS = ['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'] as const;
 type SummaryRow = Pick<Courtyard, 'id' | 'courtyard_name' | 'courtyard_cover' | 'city_name' | 'county_name' | 'county_code' | 'column_type'>;
 
-export async function summaries(ctx: AppContext, rows: SummaryRow[]): Promise<CourtyardSummary[]> {
-  const labels = await labelsOf(
-    ctx,
-    rows.map((r) => r.id),
-  );
+/** A page's rows carry their tag names already (`courtyard_label`); other rows get them in one query. */
+export async function summaries(ctx: AppContext, rows: (SummaryRow & { courtyard_label?: string | null })[]): Promise<CourtyardSummary[]> {
+  const labels = rows.every((r) => r.courtyard_label !== undefined)
+    ? undefined
+    : await labelsOf(
+        ctx,
+        rows.map((r) => r.id),
+      );
   return rows.map((r) => ({
     id: r.id,
     courtyardName: r.courtyard_name,
@@ -193,7 +202,7 @@ export async function summaries(ctx: AppContext, rows: SummaryRow[]): Promise<Co
     cityName: r.city_name,
     countyName: r.county_name,
     countyCode: r.county_code,
-    courtyardLabel: labels.get(r.id) ?? '',
+    courtyardLabel: (labels ? labels.get(r.id) : r.courtyard_label) ?? '',
     columnType: r.column_type,
   }));
 }
