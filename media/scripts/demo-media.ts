@@ -35,7 +35,8 @@ export function demoFiles(): DemoFile[] {
   };
   const courtyard = (i: number) => COURTYARDS[(i - 1) % COURTYARDS.length];
   add('video', 'clip', 4, 960, 540, (i) => `${courtyard(i * 3)}小院 · 四季`, 'video');
-  // Covers and zone cards get their caption from the app, drawn over the picture: none baked in.
+  // Covers, zone cards and article covers get their caption from the app, drawn over or beside the
+  // picture: none baked in.
   add('courtyard', 'cover', 24, 1000, 750, () => '');
   // Gallery photos in the detail swiper's own proportions (750 × 560), so its cover fit cuts no caption.
   add('courtyard', 'photo', 48, 1500, 1120, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
@@ -43,7 +44,7 @@ export function demoFiles(): DemoFile[] {
   add('zone', 'main', 6, 668, 920, () => '');
   add('zone', 'top', 6, 1500, 800, (i) => `${ZONES[i - 1]}专区 · 精选小院`);
   add('zone', 'active', 6, 1376, 400, (i) => `${ZONES[i - 1]}专区 · 限时活动`);
-  add('article', 'cover', 30, 800, 600, (i) => ARTICLES[(i - 1) % ARTICLES.length]);
+  add('article', 'cover', 30, 800, 600, () => '');
   add('article', 'body', 10, 1500, 1000, (i) => `${ARTICLES[i - 1]} · 配图`);
   add('sample', 'sample', 4, 1500, 1000, (i) => `服务示例 ${pad(i)}`);
   out.push({ rel: 'demo/vr/tour.html', kind: 'page', width: 0, height: 0, seed: seed++, caption: '栎川小院 · 全景看院' });
