@@ -135,18 +135,27 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     count: ctx.db
       .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
-    page: base
-      .select(SUMMARY_COLUMNS)
-      // The tag names in their order, in the same statement (string_agg: PostgreSQL, SQLite 3.44+).
+    // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
+    // 3.44+), worked out for the page's rows only: PostgreSQL would work them out for every row
+    // that the offset skips too.
+    page: ctx.db
+      .selectFrom(
+        base
+          .select([...SUMMARY_COLUMNS, 'c.sort'])
+          .orderBy('c.sort')
+          .orderBy('c.id')
+          .limit(pageSize)
+          .offset((pageNo - 1) * pageSize)
+          .as('p'),
+      )
+      .selectAll('p')
       .select(
-        sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as(
+        sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as(
           'courtyard_label',
         ),
       )
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize),
+      .orderBy('p.sort')
+      .orderBy('p.id'),
   };
 }
 
@@ -245,19 +254,17 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
 async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
   const row = await ctx.db.selectFrom('courtyard').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
-  const [summary] = await summaries(ctx, [row]);
-  const media = await ctx.db
-    .selectFrom('courtyard_media')
-    .select('url')
-    .where('courtyard_id', '=', id)
-    .orderBy('position')
-    .execute();
-  const services = await ctx.db
-    .selectFrom('courtyard_service')
-    .select(['service_name', 'service_phone'])
-    .where('courtyard_id', '=', id)
-    .orderBy('position')
-    .execute();
+  // At once: on PostgreSQL they go over connections of their own.
+  const [[summary], media, services] = await Promise.all([
+    summaries(ctx, [row]),
+    ctx.db.selectFrom('courtyard_media').select('url').where('courtyard_id', '=', id).orderBy('position').execute(),
+    ctx.db
+      .selectFrom('courtyard_service')
+      .select(['service_name', 'service_phone'])
+      .where('courtyard_id', '=', id)
+      .orderBy('position')
+      .execute(),
+  ]);
   return {
     ...summary,
     address: row.address,
