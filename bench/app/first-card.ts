@@ -6,7 +6,7 @@
 //     card, against navigation start to the first frame of a page holding one line of text served by
 //     the same gateway, alternating; plus the JS and CSS the browser fetched before that card.
 //
-//   npm run bench:app [-- --runs 7 --cpu 4]
+//   npm run bench:app [-- --runs 9 --cpu 4]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +17,7 @@ import { buildBrowserApp, startAppStack, writeEmptyPage } from '../lib/app-stack
 import { measureBudgets } from '../lib/bundle.ts';
 import { f1, f2, kb, median, numberArg, table } from '../lib/common.ts';
 
-const RUNS = numberArg('runs', 7);
+const RUNS = numberArg('runs', 9);
 const CPU = numberArg('cpu', 4);
 const CARD = '.courtyard-card';
 
@@ -77,8 +77,10 @@ async function main() {
     await load(browser, stack.url, 'card'); // warm-up of the services, not counted
     const app: Load[] = [];
     const base: Load[] = [];
+    // The baseline's first frame varies more from load to load (60–170 ms) than the card does,
+    // so it is loaded three times as often.
     for (let i = 0; i < RUNS; i++) {
-      base.push(await load(browser, stack.url + empty, 'frame'));
+      for (let j = 0; j < 3; j++) base.push(await load(browser, stack.url + empty, 'frame'));
       app.push(await load(browser, stack.url, 'card'));
     }
 
@@ -92,7 +94,7 @@ async function main() {
     );
     const ms = (xs: Load[]) => median(xs.map((x) => x.ms));
     const homeBytes = median(app.map((x) => x.js + x.css));
-    console.log(`\nheadless Chromium, 375×812, CPU ${CPU}× slower, loopback, gzip, fresh context per load, ${RUNS} loads each, alternating`);
+    console.log(`\nheadless Chromium, 375×812, CPU ${CPU}× slower, loopback, gzip, fresh context per load, ${RUNS} loads of the app and ${3 * RUNS} of the baseline, alternating`);
     console.log(
       table([
         ['', 'median ms', 'min', 'max', 'JS+CSS fetched'],
