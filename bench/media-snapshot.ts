@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateDemoMedia } from '../media/scripts/demo-media.js';
+import { freePort } from '../e2e/lib/port.ts';
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -30,17 +30,6 @@ const DURATION = arg('duration', 10);
 const CONNECTIONS = arg('connections', 32);
 const COLD = arg('cold', 12);
 const WARM = 200;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function timed(url: string): Promise<{ ms: number; bytes: number; cache: string | null }> {
   const t = performance.now();

@@ -1,6 +1,5 @@
 // Small pieces every benchmark here shares: arguments, free ports, autocannon and the number formats.
 import { createRequire } from 'node:module';
-import net from 'node:net';
 
 export interface CannonResult {
   requests: { average: number; total: number };
@@ -24,16 +23,7 @@ export function stringArg(name: string, fallback: string): string {
 }
 export const flag = (name: string) => process.argv.includes(`--${name}`);
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../e2e/lib/port.ts';
 
 export async function waitForOk(url: string, what: string, tries = 600): Promise<void> {
   for (let i = 0; ; i++) {

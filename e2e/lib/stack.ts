@@ -1,7 +1,6 @@
 // The whole system for one journey file: backend on a fresh SQLite file with demo content and an
 // in-memory SMS sender, media storage over the demo media, the map stand-in and the gateway serving the
 // app's build — every one on a free loopback port, in this process.
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing.ts';
@@ -9,6 +8,7 @@ import { buildApp as buildMedia } from '../../media/src/app.ts';
 import { resolveFfmpegPath } from '../../media/src/ffmpeg.ts';
 import { buildApp as buildMapws } from '../../mapws/src/app.ts';
 import { buildGateway } from '../../scripts/gateway.ts';
+import { freePort } from './port.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = process.env.E2E_MEDIA_DIR ?? path.join(root, 'data', 'media');
@@ -22,17 +22,6 @@ export interface Stack {
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startStack(): Promise<Stack> {
