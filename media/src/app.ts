@@ -19,6 +19,8 @@ export interface MediaOptions {
   maxAgeSeconds?: number;
   snapshotConcurrency?: number;
   snapshotTimeoutMs?: number;
+  /** Bytes the kept stills may take; the ones used longest ago go first. */
+  snapshotCacheBytes?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -34,6 +36,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     cacheDir: options.cacheDir ?? path.join(root, '.cache', 'snapshot'),
     concurrency: options.snapshotConcurrency ?? Math.max(2, Math.floor(availableParallelism() / 2)),
     timeoutMs: options.snapshotTimeoutMs,
+    maxCacheBytes: options.snapshotCacheBytes,
   });
   const send: SendOptions = {
     acceptRanges: true,

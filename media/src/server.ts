@@ -13,6 +13,7 @@ const app = buildApp({
   ffmpegPath: resolveFfmpegPath(),
   cacheDir: env.MEDIA_CACHE_DIR ? path.resolve(env.MEDIA_CACHE_DIR) : undefined,
   maxAgeSeconds: env.MEDIA_MAX_AGE ? Number(env.MEDIA_MAX_AGE) : undefined,
+  snapshotCacheBytes: env.MEDIA_STILL_CACHE_MB ? Number(env.MEDIA_STILL_CACHE_MB) * 1024 * 1024 : undefined,
   snapshotConcurrency: env.SNAPSHOT_CONCURRENCY ? Number(env.SNAPSHOT_CONCURRENCY) : Math.max(2, availableParallelism() >> 1),
   logger: { level: env.LOG_LEVEL ?? 'info' },
 });

@@ -1,9 +1,11 @@
 // Video stills made by ffmpeg once and kept on disk. The cache name covers the file's path, size and
-// modification time and the still's parameters, so a replaced video gets fresh stills.
+// modification time and the still's parameters, so a replaced video gets fresh stills. Every time
+// and size asked for makes a new file, so the folder is held under a byte limit by dropping the
+// stills used longest ago.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runFfmpeg } from './ffmpeg.js';
 import type { SnapshotParams } from './process.js';
@@ -25,6 +27,8 @@ export interface SnapshotOptions {
   /** ffmpeg processes at once; further cold requests wait their turn. */
   concurrency?: number;
   timeoutMs?: number;
+  /** Bytes the kept stills may take on disk; default 1 GiB. */
+  maxCacheBytes?: number;
   log?: (msg: string) => void;
 }
 
@@ -37,6 +41,7 @@ export interface Snapshot {
 // How far before the end to start reading when asked for a time past it; the last frame read wins.
 const TAIL_SECONDS = 3;
 const MAX_REMEMBERED_FAILURES = 1000;
+const DEFAULT_MAX_CACHE_BYTES = 1024 ** 3;
 
 export class Snapshots {
   readonly cacheDir: string;
@@ -49,13 +54,17 @@ export class Snapshots {
   private readonly inflight = new Map<string, Promise<string>>();
   /** Videos ffmpeg could not read, so that a broken file does not start ffmpeg on every request. */
   private readonly failures = new Map<string, SnapshotError>();
-  private ready?: Promise<unknown>;
+  private readonly maxCacheBytes: number;
+  /** Kept stills by file name with their size, in order of last use (oldest first). */
+  private kept?: Promise<Map<string, number>>;
+  private keptBytes = 0;
 
   constructor(options: SnapshotOptions) {
     this.ffmpegPath = options.ffmpegPath;
     this.cacheDir = options.cacheDir;
     this.limit = Math.max(1, options.concurrency ?? 4);
     this.timeoutMs = options.timeoutMs ?? 30000;
+    this.maxCacheBytes = options.maxCacheBytes ?? DEFAULT_MAX_CACHE_BYTES;
     this.log = options.log ?? (() => {});
   }
 
@@ -69,7 +78,10 @@ export class Snapshots {
     const out = path.join(this.cacheDir, `${key}.${params.f}`);
     const pending = this.inflight.get(key);
     if (pending) return { file: await pending, cached: false };
-    if (await exists(out)) return { file: out, cached: true };
+    if (await exists(out)) {
+      void this.touch(path.basename(out));
+      return { file: out, cached: true };
+    }
     const failed = this.failures.get(key);
     if (failed) throw failed;
     // Another request may have started the same still while we looked at the disk.
@@ -82,8 +94,7 @@ export class Snapshots {
   }
 
   private async make(file: string, p: SnapshotParams, out: string, key: string): Promise<string> {
-    this.ready ??= mkdir(this.cacheDir, { recursive: true });
-    await this.ready;
+    await this.ledger();
     await this.acquire();
     const tmp = `${out}.${randomBytes(6).toString('hex')}.tmp`;
     try {
@@ -110,6 +121,7 @@ export class Snapshots {
         throw failure;
       }
       await rename(tmp, out);
+      await this.keep(path.basename(out));
       this.log(`snapshot ${path.basename(file)} t=${p.t} made in ${Date.now() - started} ms`);
       return out;
     } catch (err) {
@@ -119,6 +131,45 @@ export class Snapshots {
     } finally {
       await rm(tmp, { force: true });
       this.release();
+    }
+  }
+
+  /** The kept stills, read from the folder once (a restart keeps what an earlier run made). */
+  private ledger(): Promise<Map<string, number>> {
+    this.kept ??= (async () => {
+      await mkdir(this.cacheDir, { recursive: true });
+      const found: [string, number, number][] = [];
+      for (const name of await readdir(this.cacheDir)) {
+        const info = name.endsWith('.tmp') ? undefined : await stat(path.join(this.cacheDir, name)).catch(() => undefined);
+        if (info?.isFile()) found.push([name, info.size, info.mtimeMs]);
+      }
+      found.sort((a, b) => a[2] - b[2]);
+      this.keptBytes = found.reduce((sum, [, size]) => sum + size, 0);
+      return new Map(found.map(([name, size]) => [name, size]));
+    })();
+    return this.kept;
+  }
+
+  private async touch(name: string) {
+    const kept = await this.ledger();
+    const size = kept.get(name);
+    if (size === undefined) return;
+    kept.delete(name);
+    kept.set(name, size);
+  }
+
+  private async keep(name: string) {
+    const kept = await this.ledger();
+    const size = (await stat(path.join(this.cacheDir, name)).catch(() => undefined))?.size ?? 0;
+    this.keptBytes += size - (kept.get(name) ?? 0);
+    kept.delete(name);
+    kept.set(name, size);
+    // The newest still stays even when it alone is over the limit: it is about to be sent.
+    for (const [oldest, oldSize] of kept) {
+      if (this.keptBytes <= this.maxCacheBytes || oldest === name) break;
+      kept.delete(oldest);
+      this.keptBytes -= oldSize;
+      await rm(path.join(this.cacheDir, oldest), { force: true });
     }
   }
 

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -188,6 +188,46 @@ describe('video stills', () => {
     expect((await still('/pic/blue.jpg', 'video/snapshot,t_1000')).status).toBe(400);
     expect((await still('/video/none.mp4', 'video/snapshot,t_1000')).status).toBe(404);
     expect((await get('/video/steps.mp4?x-oss-process=video/snapshot,t_1&x-oss-process=video/snapshot,t_2')).status).toBe(400);
+  });
+
+  it('keeps the stills under their byte limit by dropping the one used longest ago', async () => {
+    const cacheDir = path.join(work, 'small-cache');
+    const small = buildApp({ mediaDir, ffmpegPath: counter.path, cacheDir, snapshotCacheBytes: 1 });
+    const at = await small.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const shot = (t: number) => rawGet(at, `/video/steps.mp4?x-oss-process=video/snapshot,t_${t},w_80`);
+      const sizes = [];
+      for (const t of [500, 1500, 2500]) {
+        const res = await shot(t);
+        expect(res.status).toBe(200);
+        sizes.push(res.body.length);
+      }
+      // Room for two of the three (their sizes differ by a few bytes at most).
+      await small.close();
+      expect(3 * Math.min(...sizes)).toBeGreaterThan(2 * Math.max(...sizes));
+      const limit = 2 * Math.max(...sizes);
+      const fitting = buildApp({ mediaDir, ffmpegPath: counter.path, cacheDir, snapshotCacheBytes: limit });
+      const at2 = await fitting.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const again = (t: number) => rawGet(at2, `/video/steps.mp4?x-oss-process=video/snapshot,t_${t},w_80`);
+        // Under a limit of one byte only the newest was left on disk.
+        expect(readdirSync(cacheDir)).toHaveLength(1);
+        expect((await again(2500)).headers['x-cache']).toBe('HIT');
+        expect((await again(1500)).headers['x-cache']).toBe('MISS');
+        expect((await again(2500)).headers['x-cache']).toBe('HIT');
+        // 1500 is now the one used longest ago, so a third still pushes it out and keeps 2500.
+        expect((await again(500)).headers['x-cache']).toBe('MISS');
+        const left = readdirSync(cacheDir);
+        expect(left.reduce((sum, f) => sum + statSync(path.join(cacheDir, f)).size, 0)).toBeLessThanOrEqual(limit);
+        expect((await again(2500)).headers['x-cache']).toBe('HIT');
+        expect((await again(500)).headers['x-cache']).toBe('HIT');
+        expect((await again(1500)).headers['x-cache']).toBe('MISS');
+      } finally {
+        await fitting.close();
+      }
+    } finally {
+      await small.close();
+    }
   });
 
   it('answers a broken video with an error, once, and keeps serving', async () => {
