@@ -4,10 +4,9 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { asset } from '../../shell/assets';
+import { openPermissionSettings, saveSharePicture, SHARE_PICTURE } from '../../services/sharePicture';
 
-export const SHARE_PICTURE = 'static/share.png';
-export const SAVED_TOAST = '图片保存成功，请在相册中查看';
-export const FILE_PERMISSION_TEXT = '请打开权限管理中的文件权限';
+export { FILE_PERMISSION_TEXT, SAVED_TOAST, SHARE_PICTURE } from '../../services/sharePicture';
 
 export interface LoginUser {
   phoneNumber?: string;
@@ -42,20 +41,7 @@ export default definePage((ctx) => {
   }
 
   async function toSave(): Promise<void> {
-    let path: string;
-    try {
-      path = (await ctx.album.getImageInfo(data.imgUrl)).path;
-    } catch (error) {
-      ctx.logger.log('share picture unreadable', error);
-      return;
-    }
-    try {
-      await ctx.album.saveImageToPhotosAlbum(path);
-      ctx.ui.toast(SAVED_TOAST, { icon: 'none', duration: 2000 });
-    } catch (error) {
-      ctx.logger.log('saving the share picture failed', error);
-      data.show1 = true;
-    }
+    if (!(await saveSharePicture(ctx, data.imgUrl))) data.show1 = true;
   }
 
   return {
@@ -77,15 +63,9 @@ export default definePage((ctx) => {
       goPrivacy: () => ctx.nav.navigate(pageUrl('/pages/article/article', { id: 8, title: '隐私协议' })),
       goAbout: () => ctx.nav.navigate(pageUrl('/pages/article/article', { id: 1, title: '关于我们' })),
       confirm1() {
-        ctx.permissions.openAppSettings().then(
-          () => {
-            data.show1 = false;
-          },
-          (error: unknown) => {
-            ctx.logger.log('permission settings failed', error);
-            data.show1 = false;
-          },
-        );
+        void openPermissionSettings(ctx).then(() => {
+          data.show1 = false;
+        });
       },
       cancel1() {
         data.show1 = false;
