@@ -5,7 +5,7 @@ import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { getDict, DICT } from '../../services/dict';
 import { computeLoan, decimalText, toNumber, type Instalment } from '../../services/models';
-import { isEmpty, loadZones, noZone, validate, zonePickerMethods, type Zone } from '../revenue/form';
+import { courtyardChecks, loadZones, validate, zonePickerMethods, type Zone } from '../revenue/form';
 
 export const RESULT_TITLE = '贷款结果';
 
@@ -49,13 +49,7 @@ export default definePage((ctx) => {
 
   function goResult(): void {
     const { form } = data;
-    const valid = validate(ctx, [
-      { missing: noZone(form.area), toast: '请选择所在地区' },
-      { missing: isEmpty(form.b2), toast: '请输入院落面积' },
-      { missing: isEmpty(form.b3), toast: '请输入建筑面积' },
-      { missing: isEmpty(form.b4), toast: '请输入卧室数量' },
-      { missing: isEmpty(form.b5), toast: '请选择泳池娱乐设施' },
-    ]);
+    const valid = validate(ctx, courtyardChecks(form));
     if (!valid) return;
     const { b6, list } = getData();
     // JSON writes a value that is not a number as null.

@@ -1,5 +1,5 @@
 // What the revenue and loan forms share: the zone list behind their picker, the picker's methods and
-// the in-order validation that stops at the first missing field.
+// the checks of their shared rows and the in-order validation that stops at the first missing field.
 import type { PageContext } from '../../shell/page';
 
 /** A zone record as the zone list gives it; the forms read `zoneName` and `receivableWeightValue`. */
@@ -15,6 +15,11 @@ export interface ZoneFormData {
   showArea: boolean;
   /** The picker's columns: exactly one, the zone list; absent until the list arrives. */
   columns: Zone[][] | undefined;
+}
+
+/** The rows both forms carry besides the zone: the two areas, the bedrooms and the facilities. */
+export interface CourtyardFormData extends ZoneFormData {
+  form: { area: Zone; b2: string; b3: string; b4: string; b5: string };
 }
 
 export const ZONE_LIMIT = 100;
@@ -62,6 +67,17 @@ export function noZone(area: Zone | undefined): boolean {
 /** A text field counts as filled as soon as it holds any text, so "0" passes. */
 export function isEmpty(text: unknown): boolean {
   return text === undefined || text === null || String(text) === '';
+}
+
+/** The checks of the rows both forms carry, in the order the form shows them. */
+export function courtyardChecks(form: CourtyardFormData['form']): Check[] {
+  return [
+    { missing: noZone(form.area), toast: '请选择所在地区' },
+    { missing: isEmpty(form.b2), toast: '请输入院落面积' },
+    { missing: isEmpty(form.b3), toast: '请输入建筑面积' },
+    { missing: isEmpty(form.b4), toast: '请输入卧室数量' },
+    { missing: isEmpty(form.b5), toast: '请选择泳池娱乐设施' },
+  ];
 }
 
 /** Shows the toast of the first failing check; true when every check passed. */

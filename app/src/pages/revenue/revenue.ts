@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { computeRevenue, decimalText, toNumber } from '../../services/models';
-import { isEmpty, loadZones, noZone, validate, zonePickerMethods, type Zone } from './form';
+import { courtyardChecks, isEmpty, loadZones, validate, zonePickerMethods, type Zone } from './form';
 
 export const RESULT_TITLE = '营收结果';
 
@@ -40,11 +40,7 @@ export default definePage((ctx) => {
   function goResult(): void {
     const { form } = data;
     const valid = validate(ctx, [
-      { missing: noZone(form.area), toast: '请选择所在地区' },
-      { missing: isEmpty(form.b2), toast: '请输入院落面积' },
-      { missing: isEmpty(form.b3), toast: '请输入建筑面积' },
-      { missing: isEmpty(form.b4), toast: '请输入卧室数量' },
-      { missing: isEmpty(form.b5), toast: '请选择泳池娱乐设施' },
+      ...courtyardChecks(form),
       { missing: isEmpty(form.b10), toast: '请选择运营方式' },
     ]);
     if (!valid) return;
