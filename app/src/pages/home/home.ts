@@ -8,6 +8,7 @@ import { dialWithPermission } from '../../services/dialer';
 import { NO_AUTH } from '../../services/location';
 import { createUpdateCheck } from '../../services/update';
 import type { Envelope } from '../../services/request';
+import type { CourtyardSummary } from '../../components/CourtyardCard.vue';
 
 export interface BannerItem {
   url: string;
@@ -30,15 +31,6 @@ export interface FeedCard {
   articleId?: number | string | null;
   mainImage?: string;
   isUnited?: boolean;
-}
-
-export interface CourtyardSummary {
-  id: number | string;
-  courtyardName: string;
-  courtyardCover: string;
-  cityName: string;
-  countyName: string;
-  courtyardLabel?: string;
 }
 
 export const FALLBACK_CITY = '北京市';
