@@ -5,11 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import httpProxy from '@fastify/http-proxy';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface GatewayOptions {
   distDir: string;
+  /** The operators' console build, served at /admin/ when given and built. */
+  adminDistDir?: string;
   api: string;
   media: string;
   mapws: string;
@@ -23,7 +26,7 @@ export interface GatewayOptions {
 
 // Entries of the build, longest prefix first; each is a page of its own with relative asset paths.
 const ENTRIES = ['/hybrid/html/', '/static/html/', '/'];
-const PROXIED = /^\/(api|media|ws)(\/|$)/;
+const PROXIED = /^\/(api|admin-api|media|ws)(\/|$)/;
 
 /** The origin of an address or address template ("https://{s}.tile.example/{z}/…" gives https://*.tile.example). */
 export function originOf(address: string | undefined): string | undefined {
@@ -96,6 +99,7 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
       },
     });
   await proxy('/api', o.api, '/api');
+  await proxy('/admin-api', o.api, '/admin-api');
   await proxy('/media', o.media, '');
   await proxy('/ws', o.mapws, '/ws');
 
@@ -116,7 +120,22 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
     });
   }
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  const adminBuilt = !!o.adminDistDir && existsSync(path.join(o.adminDistDir, 'index.html'));
+  if (adminBuilt) {
+    await app.register(fastifyStatic, {
+      root: o.adminDistDir!,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(o.adminDistDir!, file).split(path.sep).join('/');
+        res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(request.url, 'http://gateway');
     const navigation =
       (request.method === 'GET' || request.method === 'HEAD') &&
@@ -125,6 +144,17 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
       !/\.[A-Za-z0-9]+$/.test(url.pathname) &&
       String(request.headers.accept ?? '').includes('text/html');
     if (!navigation) return reply.code(404).type('application/json').send({ error: 'not found' });
+    // The console routes in the browser: every page address under /admin/ is its one entry.
+    if (url.pathname === '/admin' || url.pathname.startsWith('/admin/')) {
+      if (!adminBuilt) {
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send('<!doctype html><meta charset="utf-8"><title>栎川小院 运营后台</title><p>The console has not been built yet: run <code>npm run build -w admin</code>, then reload.</p>');
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(path.join(o.adminDistDir!, 'index.html')));
+    }
     if (!built) {
       return reply
         .code(503)
@@ -148,6 +178,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
   const app = await buildGateway({
     distDir: path.resolve(env.APP_DIST ?? path.join(repoRoot, 'app', 'dist')),
+    adminDistDir: path.resolve(env.ADMIN_DIST ?? path.join(repoRoot, 'admin', 'dist')),
     api: env.API_UPSTREAM ?? 'http://127.0.0.1:3101',
     media: env.MEDIA_UPSTREAM ?? 'http://127.0.0.1:3102',
     mapws: env.MAPWS_UPSTREAM ?? 'http://127.0.0.1:3103',

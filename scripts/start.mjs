@@ -143,21 +143,21 @@ function newestMtime(dir) {
   return newest;
 }
 
-async function buildApp() {
-  const appDir = path.join(root, 'app');
+async function buildApp(workspace = 'app', what = 'the app', where = '/') {
+  const appDir = path.join(root, workspace);
   const pkg = readJson(path.join(appDir, 'package.json'));
   const builtAt = existsSync(path.join(appDir, 'dist', 'index.html')) ? statSync(path.join(appDir, 'dist', 'index.html')).mtimeMs : 0;
   if (!pkg?.scripts?.build) {
-    if (!builtAt) warn('The app workspace has no build script yet: the page at / will say so until it is built.');
+    if (!builtAt) warn(`The ${workspace} workspace has no build script yet: the page at ${where} will say so until it is built.`);
     return;
   }
   if (builtAt && newestMtime(appDir) <= builtAt) return;
-  say(builtAt ? 'Rebuilding the app (its sources changed)…' : 'Building the app (first start)…');
-  const code = await run('app-build', 'npm', ['run', 'build', '-w', 'app']);
+  say(builtAt ? `Rebuilding ${what} (its sources changed)…` : `Building ${what} (first start)…`);
+  const code = await run(`${workspace}-build`, 'npm', ['run', 'build', '-w', workspace]);
   if (code === 0) return;
   if (stopping) return;
-  warn(`The app build failed (exit code ${code}); ${builtAt ? 'serving the previous build' : 'the page at / will say it is not built'}. Last lines of ${shown(path.join(logDir, 'app-build.log'))}:`);
-  warn(tail(path.join(logDir, 'app-build.log')));
+  warn(`The ${workspace} build failed (exit code ${code}); ${builtAt ? 'serving the previous build' : `the page at ${where} will say it is not built`}. Last lines of ${shown(path.join(logDir, `${workspace}-build.log`))}:`);
+  warn(tail(path.join(logDir, `${workspace}-build.log`)));
 }
 
 async function demoMedia() {
@@ -230,7 +230,8 @@ async function main() {
     process.exit(1);
   }
 
-  const building = buildApp();
+  // One build after the other: two Vite builds at once slow each other down more than they gain.
+  const building = buildApp().then(() => buildApp('admin', 'the console', '/admin/'));
   const media = demoMedia();
 
   const waits = [];

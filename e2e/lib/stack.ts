@@ -36,6 +36,7 @@ export async function startStack(): Promise<Stack> {
   const mapUrl = await mapws.listen({ port: 0, host: '127.0.0.1' });
   const gateway = await buildGateway({
     distDir: path.join(root, 'app', 'dist'),
+    adminDistDir: path.join(root, 'admin', 'dist'),
     api: server.url,
     media: mediaUrl,
     mapws: mapUrl,
