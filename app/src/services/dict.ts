@@ -1,5 +1,5 @@
 // Dictionary lookups by label, and review mode. Every lookup asks the server afresh.
-import type { RequestOptions } from './request';
+import { listOf, type RequestOptions } from './request';
 
 export interface DictEntry {
   id: string | number;
@@ -21,14 +21,14 @@ export function getDict(http: Http, label: string): Promise<DictEntry[]> {
     http({
       url: '/api/dict/getType',
       success1: (res) => {
-        const types: DictType[] = Array.isArray(res.data) ? res.data : [];
+        const types = listOf<DictType>(res);
         const type = types.find((t) => t && t.value === label);
         if (!type) return;
         done = true;
         http({
           url: '/api/dict/getDictByType',
           data: { type: type.key },
-          success1: (r) => resolve(Array.isArray(r.data) ? r.data : []),
+          success1: (r) => resolve(listOf<DictEntry>(r)),
           complete: () => reject(new Error(`dictionary ${label} failed`)),
         });
       },

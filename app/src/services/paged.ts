@@ -1,6 +1,6 @@
 // The paged list: `list`, `pageNo` (from 1), `loading`, `isEnd`. Each reply's data is appended; the list
 // is at its end once it holds at least `total` items, otherwise the next page is asked for next time.
-import type { Envelope, RequestOptions } from './request';
+import { listOf, type Envelope, type RequestOptions } from './request';
 
 export interface PagedState<T> {
   list: T[];
@@ -18,8 +18,7 @@ export function pagedState<T>(): PagedState<T> {
  * total counts as 0, so such a reply ends the list instead of asking for the same page forever.
  */
 export function appendPage<T>(state: Pick<PagedState<T>, 'list' | 'pageNo' | 'isEnd'>, body: Envelope): void {
-  const items: T[] = Array.isArray(body.data) ? body.data : [];
-  state.list.push(...items);
+  state.list.push(...listOf<T>(body));
   const total = Number(body.total) || 0;
   state.isEnd = state.list.length >= total;
   if (!state.isEnd) state.pageNo += 1;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../platform/web/http';
 import { createMemoryStorage } from '../platform/web/storage';
 import { FakeHttp, FakeUi } from '../platform/fake';
-import { createApiClient, type Envelope, type RequestOptions } from './request';
+import { createApiClient, listOf, recordOf, type Envelope, type RequestOptions } from './request';
 import { closedPort, hang, json, startWireServer } from './testing/wire';
 
 let wire: Awaited<ReturnType<typeof startWireServer>>;
@@ -203,5 +203,21 @@ describe('callbacks', () => {
     );
     expect(order).toEqual(['success1', 'complete']);
     expect(logs.length).toBe(1);
+  });
+});
+
+describe('reading reply data', () => {
+  const reply = (data: unknown): Envelope => ({ code: 200, message: 'ok', data });
+  it.each([
+    { data: [{ id: 1 }, { id: 2 }], list: [{ id: 1 }, { id: 2 }], record: undefined },
+    { data: [], list: [], record: undefined },
+    { data: { id: 3, list: [1] }, list: [], record: { id: 3, list: [1] } },
+    { data: null, list: [], record: undefined },
+    { data: undefined, list: [], record: undefined },
+    { data: 1, list: [], record: undefined },
+    { data: 'a,b', list: [], record: undefined },
+  ])('data $data: list $list, record $record', ({ data, list, record }) => {
+    expect(listOf(reply(data))).toEqual(list);
+    expect(recordOf(reply(data))).toEqual(record);
   });
 });

@@ -3,12 +3,28 @@
 import type { Http, Logger, Storage, Ui } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config';
 
-export interface Envelope<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+/** A backend reply. `data` is whatever the server sent: read it through listOf / recordOf or a check of its own. */
+export interface Envelope<T = unknown> {
   code: number;
   message: string;
   data: T;
   total?: number;
 }
+
+/**
+ * The reply's data as a list of the endpoint's records; anything but a list counts as an empty one.
+ * The element type is the endpoint's contract, not a check: readers still treat each field with care.
+ */
+export function listOf<T>(body: Envelope): T[] {
+  return Array.isArray(body.data) ? body.data : [];
+}
+
+/** The reply's data when it is a record (an object, not a list), else undefined. */
+export function recordOf(body: Envelope): Record<string, unknown> | undefined {
+  return isRecord(body.data) ? body.data : undefined;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface RequestOptions {
   url: string;
@@ -31,7 +47,7 @@ export interface ApiClient {
 }
 
 function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number';
+  return isRecord(body) && typeof body.code === 'number';
 }
 
 export function createApiClient(

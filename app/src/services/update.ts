@@ -10,7 +10,7 @@
 // The helper reads and writes only the page's own fields above; each returns a promise that settles when
 // its work (request, download, hand-over) is done, which tests await and views may ignore.
 import type { PageContext } from '../shell/page';
-import type { Envelope } from './request';
+import { listOf, type Envelope } from './request';
 
 /** An optional update dismissed on the home screen is offered again after this long. */
 export const DISMISS_WINDOW_MS = 259_200_000;
@@ -106,8 +106,8 @@ export function createUpdateCheck(ctx: UpdateContext, data: UpdateData, options:
       ctx.$http({
         url: versionPath(data.platform),
         success1: (body: Envelope) => {
-          const list = Array.isArray(body.data) ? body.data : [];
-          if (list.length > 0 && typeof list[0] === 'object' && list[0] !== null) record = list[0] as VersionRecord;
+          const first = listOf<unknown>(body)[0];
+          if (typeof first === 'object' && first !== null) record = first;
         },
         complete: () => resolve(record),
       });

@@ -3,7 +3,10 @@
 // a back request). Host → page: the script `receiveData('<payload JSON>')` run in the page's window.
 // Both sides import this file, so it stays free of dependencies.
 
-/** One message object; the host acts on the first of a delivered list. */
+/**
+ * One message object; the host acts on the first of a delivered list. Each page declares the messages
+ * it sends (e.g. DetailMessage) and its host reads what arrives back into that type.
+ */
 export type BridgeMessage = Record<string, unknown>;
 
 export type BridgeEnvelope =
@@ -18,14 +21,16 @@ interface Target {
   postMessage(message: unknown, targetOrigin: string): void;
 }
 
-export interface Bridge {
-  message(data: BridgeMessage): void;
+export interface Bridge<M extends BridgeMessage = BridgeMessage> {
+  message(data: M): void;
   navigate(url: string): void;
   back(): void;
 }
 
 /** The page's side. Posts only to a host of the page's own origin ("/"). */
-export function createBridge(target: Target | null = typeof window !== 'undefined' && window.parent !== window ? window.parent : null): Bridge {
+export function createBridge<M extends BridgeMessage = BridgeMessage>(
+  target: Target | null = typeof window !== 'undefined' && window.parent !== window ? window.parent : null,
+): Bridge<M> {
   const post = (envelope: BridgeEnvelope) => {
     if (!target) {
       console.log('no host for', envelope);

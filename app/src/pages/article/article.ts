@@ -2,6 +2,7 @@
 // alone decides whether it is a static page; the id only reads regular articles.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { listOf, recordOf } from '../../services/request';
 
 /** Titles shown from the static pages, compared as whole texts. */
 export const STATIC_TITLES = ['关于我们', '成功案例', '标准体系', '栎川模式', '服务保障', '用户协议', '风格展示', '隐私协议'];
@@ -36,13 +37,13 @@ export default definePage((ctx) => {
       url: '/api/articleStatic/list',
       data: { type: '', pageNo: 1, pageSize: STATIC_PAGE_SIZE },
       success1: (res) => {
-        const records: StaticArticle[] = Array.isArray(res.data) ? res.data : [];
+        const records = listOf<StaticArticle>(res);
         const match = records.find((r) => r && r.title === data.title);
         if (!match) return;
         ctx.$http({
           url: '/api/articleStatic/detail/' + encodeURIComponent(String(match.id)),
           success1: (detail) => {
-            data.content = bodyText(detail.data?.aText);
+            data.content = bodyText(recordOf(detail)?.aText);
           },
         });
       },
@@ -53,7 +54,7 @@ export default definePage((ctx) => {
     ctx.$http({
       url: '/api/article/detail/' + encodeURIComponent(id),
       success1: (res) => {
-        data.content = bodyText(res.data?.aContent);
+        data.content = bodyText(recordOf(res)?.aContent);
       },
     });
   }

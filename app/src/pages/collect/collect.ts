@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
+import { listOf } from '../../services/request';
 import type { CourtyardSummary } from '../../components/CourtyardCard.vue';
 
 export default definePage((ctx) => {
@@ -22,7 +23,7 @@ export default definePage((ctx) => {
       url: '/api/courtyard/user/collect/list',
       success1: (res) => {
         if (mine !== generation) return;
-        data.list = Array.isArray(res.data) ? res.data : [];
+        data.list = listOf<CourtyardSummary>(res);
         data.isEnd = true;
       },
       complete: () => {

@@ -300,6 +300,22 @@ describe('detail: messages and requests from the page', () => {
     expect(t.platform.ui.toasts.filter((x) => x.title === DIAL_REFUSED)).toHaveLength(toasts);
   });
 
+  it.each([
+    { name: 'an empty phone number', body: { phone: '' } },
+    { name: 'a phone number that is not text', body: { phone: 13800130001 } },
+    { name: 'flags that are not true', body: { isShare: 'true', isCollect: 1 } },
+    { name: 'no known field', body: { share: true } },
+  ])('does nothing for a message with $name', async ({ body }) => {
+    const { t } = await openDetail({ storage: { TOKEN: 'tok' } });
+    await loaded(t);
+    const calls = t.platform.http.calls.length;
+    t.page.methods.receive(msg(body));
+    await t.flush();
+    expect(t.platform.http.calls).toHaveLength(calls);
+    expect(t.platform.dialer.calls).toEqual([]);
+    expect(t.window.subViews.popup).toBeUndefined();
+  });
+
   it('navigates only to registered pages, goes back one screen, and ignores requests while covered', async () => {
     const { t } = await openDetail();
     const vr = '/pages/vr/vr?url=' + encodeURIComponent('http://m.test/t.html?a=1&b=2');

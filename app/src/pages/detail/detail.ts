@@ -6,9 +6,10 @@ import { pageUrl, parsePageUrl } from '../../shell/url';
 import { findPage } from '../../pages';
 import { getDict, reviewMode, DICT, type DictEntry } from '../../services/dict';
 import { dialWithPermission } from '../../services/dialer';
+import { recordOf } from '../../services/request';
 import type { PlatformName } from '../../platform/types';
 import { receiveDataScript, type BridgeEnvelope, type BridgeMessage } from '../../web/bridge';
-import type { PreparedDetail } from '../../web/detail/payload';
+import { readDetailMessage, type PreparedDetail } from '../../web/detail/payload';
 import { buildPayload, prepareDetail, type CourtyardRecord } from './prepare';
 
 export const LOAD_DELAY_MS = 1000;
@@ -64,11 +65,11 @@ export default definePage((ctx) => {
       header: tokenHeader(),
       success1: (res) => {
         if (closed) return;
-        if (!isRecord(res.data)) {
+        const record: CourtyardRecord | undefined = recordOf(res);
+        if (!record) {
           ctx.logger.log('courtyard reply without a record', res);
           return;
         }
-        const record: CourtyardRecord = res.data;
         getDict(ctx.$http, DICT.phone).then(
           (entries: DictEntry[]) => {
             if (closed) return;
@@ -146,10 +147,11 @@ export default definePage((ctx) => {
   function message(list: BridgeMessage[]) {
     const first = list[0];
     if (!isRecord(first)) return;
-    if (first.isShare === true) openModal();
-    else if (first.isCollect === true) collect();
-    else if (typeof first.phone === 'string' && first.phone !== '') callPhone(first.phone);
-    else ctx.logger.log('message without a known field', first);
+    const known = readDetailMessage(first);
+    if (!known) ctx.logger.log('message without a known field', first);
+    else if ('isShare' in known) openModal();
+    else if ('isCollect' in known) collect();
+    else callPhone(known.phone);
   }
 
   /** Only screens of the registry open from the page. */

@@ -7,7 +7,7 @@ import { appendPage } from '../../services/paged';
 import { dialWithPermission } from '../../services/dialer';
 import { NO_AUTH } from '../../services/location';
 import { createUpdateCheck } from '../../services/update';
-import type { Envelope } from '../../services/request';
+import { listOf, recordOf, type Envelope } from '../../services/request';
 import type { CourtyardSummary } from '../../components/CourtyardCard.vue';
 
 export interface BannerItem {
@@ -105,7 +105,7 @@ export default definePage((ctx) => {
     ctx.$http({
       url: '/api/banner/bannerlist',
       success1: (res) => {
-        const records: Record<string, unknown>[] = Array.isArray(res.data) ? res.data : [];
+        const records = listOf<Record<string, unknown>>(res);
         data.bannerList = records.map((r) => ({
           url: String((r.cGroup === 1 ? r.showPic : r.extendField1) ?? ''),
           bLink: r.bLink as string | number,
@@ -121,7 +121,8 @@ export default definePage((ctx) => {
     ctx.$http({
       url: '/api/banner/getOpenGroup',
       success1: (res) => {
-        data.bannerType = res.data as number;
+        // Only the number 1 means the picture carousel; anything else shows none.
+        data.bannerType = typeof res.data === 'number' ? res.data : 0;
         getBannerList();
       },
     });
@@ -134,7 +135,7 @@ export default definePage((ctx) => {
       data: { limit: 4 },
       success1: (res) => {
         if (request !== feedRequest) return;
-        data.guardList = Array.isArray(res.data) ? res.data : [];
+        data.guardList = listOf<FeedCard>(res);
       },
     });
   }
@@ -146,7 +147,7 @@ export default definePage((ctx) => {
       data: { type, pageNo: 1, pageSize: 5 },
       success1: (res) => {
         if (request !== feedRequest) return;
-        const articles: FeedCard[] = Array.isArray(res.data) ? res.data : [];
+        const articles = listOf<FeedCard>(res);
         if (articles.length <= 4) {
           data.guardList = articles;
           return;
@@ -157,7 +158,7 @@ export default definePage((ctx) => {
           data: { type },
           success1: (g) => {
             if (request !== feedRequest) return;
-            data.guardList = [...data.guardList.slice(0, 3), { ...(g.data as FeedCard), isUnited: true }];
+            data.guardList = [...data.guardList.slice(0, 3), { ...recordOf(g), isUnited: true }];
           },
         });
       },

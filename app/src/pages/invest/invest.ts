@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { appendPage } from '../../services/paged';
+import { listOf } from '../../services/request';
 import { DICT, getDict, reviewMode, type DictEntry } from '../../services/dict';
 import type { CourtyardSummary } from '../../components/CourtyardCard.vue';
 
@@ -118,7 +119,7 @@ export default definePage((ctx) => {
     ctx.$http({
       url: '/api/area/city',
       success1: (res) => {
-        const groups: CityGroup[] = Array.isArray(res.data) ? res.data : [];
+        const groups = listOf<CityGroup>(res);
         data.indexList = groups.map((g) => g.initial);
         data.itemArr = groups.map((g) => (Array.isArray(g.list) ? g.list : []));
       },
@@ -132,7 +133,7 @@ export default definePage((ctx) => {
       success1: (res) => {
         // The districts of a city the user has already left are not wanted any more.
         if (name !== data.city) return;
-        data.areas = Array.isArray(res.data) ? res.data : [];
+        data.areas = listOf<District>(res);
       },
     });
   }

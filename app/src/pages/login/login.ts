@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl, type Query } from '../../shell/url';
+import { recordOf } from '../../services/request';
 
 export const CODE_LENGTH = 6;
 export const COUNTDOWN_SECONDS = 60;
@@ -93,7 +94,7 @@ export default definePage((ctx) => {
       method: 'post',
       data: {},
       success1: (res) => {
-        const reply = (res.data ?? {}) as LoginReply;
+        const reply: LoginReply = recordOf(res) ?? {};
         const token = typeof reply.token === 'string' || typeof reply.token === 'number' ? String(reply.token) : '';
         if (!token) {
           // A success without a session would leave the user logged out behind a closed login screen.

@@ -4,7 +4,7 @@ import { createPayloadHolder, POLL_MS } from '../holder';
 import { createPageApi } from '../api';
 import { FakeHttp, FakeTimers, FakeUi, ok, flush } from '../../platform/fake';
 import { parsePageUrl } from '../../shell/url';
-import type { BridgeMessage } from '../bridge';
+import type { DetailMessage } from './payload';
 import { VIDEO_STILL, type DetailPayload } from './payload';
 
 const facts = (columnType: string, isLogin: boolean, over: Record<string, unknown> = {}) =>
@@ -64,7 +64,7 @@ function setup() {
   http.route('/api/courtyard/get/7', ok({ id: 7, courtyardBrief: '<p>介绍</p>' }));
   const holder = createPayloadHolder();
   const ui = new FakeUi();
-  const messages: BridgeMessage[] = [];
+  const messages: DetailMessage[] = [];
   const navigations: string[] = [];
   let backs = 0;
   const page = createDetailPage({

@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import type { Bridge } from '../bridge';
 import { createPoller, type Payload, type PayloadHolder } from '../holder';
-import type { RequestOptions } from '../../services/request';
+import { recordOf, type RequestOptions } from '../../services/request';
 import { pageUrl } from '../../shell/url';
-import type { DetailPayload, MediaItem, PreparedDetail } from './payload';
+import type { DetailMessage, DetailPayload, MediaItem, PreparedDetail } from './payload';
 
 export const LOGIN_PATH = '/pages/login/login';
 export const MEMBERS_ONLY = '会员可查看';
@@ -48,7 +48,7 @@ export function previewList(items: MediaItem[]): (MediaItem & { type: 'mp4' | 'j
 }
 
 export interface DetailPageDeps {
-  bridge: Bridge;
+  bridge: Bridge<DetailMessage>;
   holder: PayloadHolder;
   /** The page's own API client (no token). */
   request: (options: RequestOptions) => void;
@@ -75,8 +75,7 @@ export function createDetailPage(deps: DetailPageDeps) {
       url: `/api/courtyard/get/${encodeURIComponent(String(id))}`,
       header: {},
       success1: (res) => {
-        const brief = (res.data as { courtyardBrief?: unknown } | null)?.courtyardBrief;
-        data.courtyardBrief = text(brief);
+        data.courtyardBrief = text(recordOf(res)?.courtyardBrief);
       },
     });
   }

@@ -8,6 +8,7 @@ import { createPayloadHolder, installReceiveData, watchShows } from '../holder';
 import { createPageApi } from '../api';
 import { pageUi } from '../toast';
 import { createDetailPage } from './detailSwiper';
+import type { DetailMessage } from './payload';
 import DetailSwiper from './DetailSwiper.vue';
 
 setAssetRoot('../../');
@@ -15,7 +16,7 @@ const holder = createPayloadHolder();
 installReceiveData(holder);
 
 const api = createPageApi(pageUi);
-const page = createDetailPage({ bridge: createBridge(), holder, request: api.request });
+const page = createDetailPage({ bridge: createBridge<DetailMessage>(), holder, request: api.request });
 
 createApp({ render: () => h(DetailSwiper, { page }) }).mount('#app');
 watchShows(page.show);

@@ -46,3 +46,14 @@ export interface DetailPayload {
 
 /** Message bodies, page → host. */
 export type DetailMessage = { isShare: true } | { isCollect: true } | { phone: string };
+
+/**
+ * The detail message a posted object stands for, looked at in this order: share, favourite, a
+ * non-empty phone number; undefined for anything else.
+ */
+export function readDetailMessage(value: Record<string, unknown>): DetailMessage | undefined {
+  if (value.isShare === true) return { isShare: true };
+  if (value.isCollect === true) return { isCollect: true };
+  if (typeof value.phone === 'string' && value.phone !== '') return { phone: value.phone };
+  return undefined;
+}

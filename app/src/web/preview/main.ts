@@ -13,7 +13,8 @@ import DetailPreview from './DetailPreview.vue';
 setAssetRoot('../../');
 document.title = '预览详情';
 
-const bridge = createBridge();
+// The preview page only ever asks to go back: it has no messages.
+const bridge = createBridge<never>();
 const preview = createPreview({
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
