@@ -82,7 +82,3 @@ const byPath = new Map(pages.map((p) => [p.path, p]));
 export function findPage(path: string): PageRoute | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
-
-export function isTabPage(path: string): boolean {
-  return findPage(path)?.tab !== undefined;
-}

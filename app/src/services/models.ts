@@ -47,9 +47,7 @@ export function decimalText(x: number): string {
 }
 
 export const FACILITIES_COMPLETE = '齐全';
-export const FACILITIES_INCOMPLETE = '不全';
 export const SELF_RUN = '自营';
-export const ENTRUSTED = '托管';
 
 export interface RevenueInput {
   /** zone weight */

@@ -9,10 +9,6 @@ export interface PagedState<T> {
   isEnd: boolean;
 }
 
-export function pagedState<T>(): PagedState<T> {
-  return { list: [], pageNo: 1, loading: false, isEnd: false };
-}
-
 /**
  * Appends a page reply to `state` and moves `pageNo` on. A missing data list appends nothing; a missing
  * total counts as 0, so such a reply ends the list instead of asking for the same page forever.
@@ -47,12 +43,4 @@ export function loadNextPage<T>(
     },
   });
   return true;
-}
-
-/** Back to the first page, empty. */
-export function resetPaged<T>(state: PagedState<T>): void {
-  state.list.splice(0, state.list.length);
-  state.pageNo = 1;
-  state.loading = false;
-  state.isEnd = false;
 }

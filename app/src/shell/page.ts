@@ -12,6 +12,8 @@ export interface Navigator {
   relaunch(url: string): void;
   switchTab(url: string): void;
   back(delta?: number): void;
+  /** Whether the address names a page of the registry (what an embedded page may ask to open). */
+  isPage(url: string): boolean;
 }
 
 export interface SubViewHandle {

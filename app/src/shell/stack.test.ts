@@ -181,6 +181,16 @@ describe('page stack', () => {
     expect(names()).toEqual(['home', 'preview']);
   });
 
+  it.each([
+    { url: '/pages/vr/vr?url=' + encodeURIComponent('http://m.test/t.html?a=1'), known: true },
+    { url: 'pages/me/me', known: true },
+    { url: '/pages/nowhere/nowhere?x=1', known: false },
+    { url: 'http://evil.test/pages/vr/vr', known: false },
+    { url: '', known: false },
+  ])('knows $url as a page: $known', ({ url, known }) => {
+    expect(setup().stack.isPage(url)).toBe(known);
+  });
+
   it('a navigate to a tab page switches to it', async () => {
     const { stack, names, run } = setup();
     await run(() => stack.relaunch('/pages/home/home'));

@@ -206,6 +206,10 @@ export class PageStack implements Navigator {
       .then(() => this.deps.platform.app.setBackGuard(this.pages.length > 1));
   }
 
+  isPage(url: string): boolean {
+    return this.find(parsePageUrl(url).path) !== undefined;
+  }
+
   private resolve(url: string): { route: PageRoute; query: Query } | undefined {
     const { path, query } = parsePageUrl(url);
     const route = this.find(path);

@@ -5,6 +5,7 @@ import type { PlatformName } from '../platform/types';
 import { createPageContext, createServices } from './context';
 import type { Navigator, PageInstance, PageSetup, PageWindow } from './page';
 import { parsePageUrl, type Query } from './url';
+import { findPage } from '../pages';
 
 export class RecordingNavigator implements Navigator {
   calls: { op: 'navigate' | 'replace' | 'relaunch' | 'switchTab' | 'back'; url: string }[] = [];
@@ -22,6 +23,9 @@ export class RecordingNavigator implements Navigator {
   }
   back(delta = 1) {
     this.calls.push({ op: 'back', url: String(delta) });
+  }
+  isPage(url: string) {
+    return findPage(parsePageUrl(url).path) !== undefined;
   }
   get last() {
     return this.calls.at(-1);

@@ -2,8 +2,7 @@
 // needs the login, the backend, the map web service or the device, and hands the page a payload.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { pageUrl, parsePageUrl } from '../../shell/url';
-import { findPage } from '../../pages';
+import { pageUrl } from '../../shell/url';
 import { getDict, reviewMode, DICT, type DictEntry } from '../../services/dict';
 import { dialWithPermission } from '../../services/dialer';
 import { recordOf } from '../../services/request';
@@ -156,8 +155,7 @@ export default definePage((ctx) => {
 
   /** Only screens of the registry open from the page. */
   function navigate(url: string) {
-    const { path } = parsePageUrl(url);
-    if (!findPage(path)) {
+    if (!ctx.nav.isPage(url)) {
       ctx.logger.log('navigation to an unknown page refused', url);
       return;
     }
