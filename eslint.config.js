@@ -24,4 +24,27 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  // A screen's folder imports its own files and the shared layers (components, services, web, shell,
+  // platform, modelForm), never another screen's folder nor the registry that loads it. Tests may drive
+  // two screens together.
+  {
+    files: ['app/src/pages/*/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\.\\./(?!\\.\\./)', message: 'Another screen\'s file: move what screens share to a shared layer.' },
+        { regex: '^\\.\\./\\.\\./pages(/|$)', message: 'Screens do not import the page registry or another screen.' },
+      ] }],
+    },
+  },
+  {
+    files: ['app/src/pages/*/*/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./){1,2}(?!\\.\\./)', message: 'Another screen\'s file: move what screens share to a shared layer.' },
+        { regex: '^\\.\\./\\.\\./\\.\\./pages(/|$)', message: 'Screens do not import the page registry or another screen.' },
+      ] }],
+    },
+  },
 );

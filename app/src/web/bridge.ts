@@ -14,6 +14,11 @@ export type BridgeEnvelope =
   | { kind: 'navigate'; url: string }
   | { kind: 'back'; delta: 1 };
 
+/** What a hosting screen's view lends its page logic: running a script in the embedded page. */
+export interface WebViewHandle {
+  evalJS(script: string): void;
+}
+
 /** Tags our envelopes apart from any other postMessage traffic the host window sees. */
 const CHANNEL = 'lc-bridge';
 

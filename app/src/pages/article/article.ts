@@ -13,16 +13,6 @@ export interface StaticArticle {
   aText?: string;
 }
 
-export interface Article {
-  id: number | string;
-  type: number;
-  title: string;
-  aLink: string;
-  issuedTime?: string;
-  bannerPic?: string;
-  aContent?: string;
-}
-
 const STATIC_PAGE_SIZE = 10;
 
 function bodyText(value: unknown): string {

@@ -7,18 +7,13 @@ import { getDict, reviewMode, DICT, type DictEntry } from '../../services/dict';
 import { dialWithPermission } from '../../services/dialer';
 import { recordOf } from '../../services/request';
 import type { PlatformName } from '../../platform/types';
-import { receiveDataScript, type BridgeEnvelope, type BridgeMessage } from '../../web/bridge';
+import { receiveDataScript, type BridgeEnvelope, type BridgeMessage, type WebViewHandle } from '../../web/bridge';
 import { readDetailMessage, type PreparedDetail } from '../../web/detail/payload';
 import { buildPayload, prepareDetail, type CourtyardRecord } from './prepare';
 
 export const LOAD_DELAY_MS = 1000;
 export const POPUP_ID = 'popup';
 export const DIAL_REFUSED = '请开启拨号权限';
-
-/** What the view lends the page: running a script in the web page. */
-export interface WebViewHandle {
-  evalJS(script: string): void;
-}
 
 interface GeocodeReply {
   status?: number;

@@ -5,7 +5,7 @@ import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { getDict, DICT } from '../../services/dict';
 import { computeLoan, decimalText, toNumber, type Instalment } from '../../services/models';
-import { courtyardChecks, loadZones, validate, zonePickerMethods, type Zone } from '../revenue/form';
+import { courtyardChecks, loadZones, validate, zonePickerMethods, type Zone } from '../../modelForm/form';
 
 export const RESULT_TITLE = '贷款结果';
 

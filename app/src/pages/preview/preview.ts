@@ -2,8 +2,7 @@
 // after every show; the page only ever asks to go back.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { receiveDataScript, type BridgeEnvelope } from '../../web/bridge';
-import type { WebViewHandle } from '../detail/detail';
+import { receiveDataScript, type BridgeEnvelope, type WebViewHandle } from '../../web/bridge';
 
 export const HANDOFF_MS = 1000;
 

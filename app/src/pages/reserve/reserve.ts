@@ -1,7 +1,7 @@
 // Homestay booking: fixed sample cards. The header's back icon does nothing; only the system back leaves.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { sampleList } from './samples';
+import { sampleList } from '../../services/samples';
 
 export const SAMPLE_CARD = {
   location: '北京·朝阳',

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { computeRevenue, decimalText, toNumber } from '../../services/models';
-import { courtyardChecks, isEmpty, loadZones, validate, zonePickerMethods, type Zone } from './form';
+import { courtyardChecks, isEmpty, loadZones, validate, zonePickerMethods, type Zone } from '../../modelForm/form';
 
 export const RESULT_TITLE = '营收结果';
 

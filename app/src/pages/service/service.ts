@@ -1,7 +1,7 @@
 // Service guarantee: one fixed paragraph with a picture, as rich text.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { samplePicture } from '../reserve/samples';
+import { samplePicture } from '../../services/samples';
 
 export function serviceContent(): string {
   return `<p>露从今夜白，月是故乡明<img src="${samplePicture(4)}" alt=""></p>`;

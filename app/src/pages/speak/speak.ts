@@ -1,5 +1,5 @@
 // The story list: one column as a grid of picture tiles.
 import { definePage } from '../../shell/page';
-import { columnPage } from './column';
+import { columnPage } from '../../services/column';
 
 export default definePage((ctx) => columnPage(ctx));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import speakPage from './speak';
-import casePage from '../find/query/case';
-import { createTestPage } from '../../shell/testing';
-import { ok, type FakePlatform } from '../../platform/fake';
-import { entryPicture } from './column';
+import { definePage } from '../shell/page';
+import { createTestPage } from '../shell/testing';
+import { ok, type FakePlatform } from '../platform/fake';
+import { columnPage, entryPicture } from './column';
 
-type ColumnPage = ReturnType<typeof speakPage>;
+// The story list and the column list are this page with another column in the query.
+const setup = definePage((ctx) => columnPage(ctx));
+type ColumnPage = ReturnType<typeof setup>;
 
 const entries = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -27,11 +28,11 @@ function serveColumn(p: FakePlatform, total: number) {
 }
 
 const screens = [
-  { name: 'story list', setup: speakPage, query: { type: 'LZGS', title: '老宅故事' } },
-  { name: 'column list', setup: casePage, query: { type: 'LCXW', title: '栎川新闻' } },
+  { name: 'story list', query: { type: 'LZGS', title: '老宅故事' } },
+  { name: 'column list', query: { type: 'LCXW', title: '栎川新闻' } },
 ];
 
-describe.each(screens)('$name', ({ setup, query }) => {
+describe.each(screens)('$name', ({ query }) => {
   it('pages a column of 25 through 10, 10 and 5 entries, then asks no more', async () => {
     const t = createTestPage<ColumnPage>(setup);
     serveColumn(t.platform, 25);

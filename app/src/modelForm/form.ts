@@ -1,7 +1,7 @@
 // What the revenue and loan forms share: the zone list behind their picker, the picker's methods and
 // the checks of their shared rows and the in-order validation that stops at the first missing field.
-import type { PageContext } from '../../shell/page';
-import { listOf } from '../../services/request';
+import type { PageContext } from '../shell/page';
+import { listOf } from '../services/request';
 
 /** A zone record as the zone list gives it; the forms read `zoneName` and `receivableWeightValue`. */
 export interface Zone {

@@ -1,6 +1,6 @@
 // Sample pictures of the fixed screens, served by the media service behind the app's own origin (or the
 // configured backend base), so they show without the internet.
-import { config } from '../../config';
+import { config } from '../config';
 
 export function samplePicture(n: 1 | 2 | 3 | 4): string {
   return `${config.apiBase}/media/demo/sample/sample-0${n}.jpg`;

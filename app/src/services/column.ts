@@ -1,10 +1,20 @@
 // A column of articles and videos, page by page: the logic shared by the story list (tiles) and the
 // column list (rows). The column code and the header text come in the query.
 import { reactive } from 'vue';
-import type { PageContext } from '../../shell/page';
-import { pageUrl } from '../../shell/url';
-import { loadNextPage, type PagedState } from '../../services/paged';
-import type { Article } from '../article/article';
+import type { PageContext } from '../shell/page';
+import { pageUrl } from '../shell/url';
+import { loadNextPage, type PagedState } from './paged';
+
+/** An article record as the lists give it: `type` 1 is a written article, anything else a video. */
+export interface Article {
+  id: number | string;
+  type: number;
+  title: string;
+  aLink: string;
+  issuedTime?: string;
+  bannerPic?: string;
+  aContent?: string;
+}
 
 export const PAGE_SIZE = 10;
 export const VIDEO_STILL = '?x-oss-process=video/snapshot,t_3000';
