@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Which platform the app runs on: the native one inside a phone shell, the browser's anywhere else.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ isNative: false, created: { kind: 'native platform' } }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
@@ -9,17 +9,18 @@ vi.mock('./native', () => ({ createNativePlatform: vi.fn(async () => native.crea
 const { createPlatform } = await import('./index');
 
 describe('createPlatform', () => {
+  beforeEach(() => vi.clearAllMocks());
+
   it('picks the native platform inside a phone shell', async () => {
     native.isNative = true;
     await expect(createPlatform()).resolves.toBe(native.created);
   });
 
-  it('picks the browser platform elsewhere, with every interface in place', async () => {
+  it('picks the browser platform elsewhere, with every interface in place, and never loads the native one', async () => {
     native.isNative = false;
     const platform = await createPlatform();
-    expect(platform).not.toBe(native.created);
     const { createNativePlatform } = await import('./native');
-    expect(createNativePlatform).toHaveBeenCalledTimes(1);
+    expect(createNativePlatform).not.toHaveBeenCalled();
     for (const part of ['storage', 'http', 'network', 'system', 'location', 'dialer', 'permissions', 'album', 'installer', 'ui', 'timers', 'logger', 'app'] as const) {
       expect(platform[part], part).toBeTypeOf('object');
     }

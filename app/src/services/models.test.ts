@@ -105,23 +105,21 @@ describe('revenue model', () => {
     expect(r.G / 1.2).toBeCloseTo(157116, 6);
   });
 
+  // The first worked example with other building areas, figured by hand: base sums 2100, 2400, 2700.
   it.each([
-    [119, 1],
-    [120, 2],
-    [300, 2],
-    [301, 3],
-  ])('building area %d is class %d', (B, K) => {
+    // B → K, b13, b23
+    [119, 1, 218400, 100500],
+    [120, 2, 249600, 131600],
+    [300, 2, 249600, 118100],
+    [301, 3, 280800, 149200],
+  ])('building area %d is class %d: income %d, profit %d', (B, K, b13, b23) => {
     const r = computeRevenue(revenue({ B }));
-    expect(r.K).toBe(K);
-    // The class addend lands in the income: 0, 300 or 600 on top of 400 × 4 + 500.
-    const Q = 1600 + 500 + [0, 300, 600][K - 1];
-    expect(r.b13).toBe(40 * 0.8 * Q + 1.2 * Q * 60);
+    expect([r.K, r.b13, r.b23]).toEqual([K, b13, b23]);
   });
 
   it('keeps only the lower income and drops the share-dependent costs at an own-use share of 100', () => {
     const r = computeRevenue(revenue({ P: 100 }));
-    expect(r.b13).toBe(40 * 0.8 * 2400); // 76800
-    expect(r.b23).toBe(76800 - (50000 + 3000 + 20000)); // 3800
+    expect([r.b13, r.b23]).toEqual([76800, 3800]);
   });
 
   it('charges the operator fee only when entrusted, and drops the facility addend when incomplete', () => {
@@ -195,7 +193,7 @@ describe('loan model', () => {
     const r = computeLoan(loan({ A: 250, B: 100, N }));
     expect(r.Z).toBe(5);
     expect(r.M).toBe(M);
-    expect(r.V).toBe(250 * 5000 + M); // B ≤ A / 2 and facilities complete: X = S = 1, W = 1
+    expect(r.V).toBe(M === 0 ? 1250000 : 1350000);
   });
 
   it.each([
@@ -267,8 +265,12 @@ describe('instalment table for display', () => {
     expect(parseInstalments(text)).toEqual([]);
   });
 
-  it('reads back what the loan model writes', () => {
+  it('reads back what the loan model writes, to the cent', () => {
+    // X = 420 / 333, so V = (1680000 + 400000) × 1.37 = 2849600, over the cap: 1000000 at 4.35 %.
     const { list } = computeLoan(loan({ W: 1.37, A: 333, B: 210, N: 9, b5: '不全', k: 0.0435 }));
-    expect(parseInstalments(JSON.stringify(list))).toEqual(list.map((r) => ({ key: r.key, value: round2(r.value) })));
+    const year = (interest: number, principal: number) => [interest, interest, interest, interest + principal];
+    expect(parseInstalments(JSON.stringify(list)).map((r) => r.value)).toEqual([
+      ...year(10875, 100000), ...year(9787.5, 100000), ...year(8700, 100000), ...year(7612.5, 100000), ...year(6525, 600000),
+    ]);
   });
 });

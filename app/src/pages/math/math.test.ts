@@ -47,10 +47,13 @@ describe('result screen', () => {
 
     const t = await openResult(parsePageUrl(sent).query);
     const written = JSON.parse(parsePageUrl(sent).query.list) as { key: string; value: number }[];
-    expect(t.page.data.option.list).toHaveLength(20);
     expect(t.page.data.option.list.map((r) => r.key)).toEqual(written.map((r) => r.key));
-    expect(t.page.data.option.list.map((r) => r.value)).toEqual(written.map((r) => Math.round(100 * r.value) / 100));
-    expect(t.page.data.option.list[3].value).not.toBe(written[3].value); // unrounded in transit
+    // 1000000 at 4.321739 %: 10804.3475 a quarter on the whole loan, in transit unrounded.
+    expect(written[0].value).toBe(10804.3475);
+    const year = (interest: number, principal: number) => [interest, interest, interest, interest + principal];
+    expect(t.page.data.option.list.map((r) => r.value)).toEqual([
+      ...year(10804.35, 100000), ...year(9723.91, 100000), ...year(8643.48, 100000), ...year(7563.04, 100000), ...year(6482.61, 600000),
+    ]);
   });
 
   it('keeps any other query text as it is', async () => {

@@ -510,15 +510,16 @@ describe('the native platform as a whole', () => {
     expect(fakes.SplashScreen.hide).toHaveBeenCalledWith({ fadeOutDuration: 0 });
   });
 
-  it.each([
-    ['android', true],
-    ['ios', false],
-  ] as const)('%s: dark status-bar text; the page moved below the bar: %s', async (os, below) => {
+  it.each(['android', 'ios'] as const)('%s: starts, and says so in the log, when the status bar cannot be styled', async (os) => {
     vi.stubGlobal('window', shellWindow());
     fakes.Capacitor.getPlatform.mockReturnValue(os);
-    await createNativePlatform();
+    fakes.StatusBar.setStyle.mockRejectedValue(new Error('not implemented'));
+    fakes.prefs.set('TOKEN', '"tok"');
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    const platform = await createNativePlatform();
     await tick();
-    expect(fakes.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
-    expect(fakes.StatusBar.setOverlaysWebView.mock.calls).toEqual(below ? [[{ overlay: false }]] : []);
+    expect(platform.storage.get('TOKEN')).toBe('tok');
+    expect(console.mock.calls.map(([line]) => line)).toContain('status bar not styled');
+    console.mockRestore();
   });
 });
