@@ -87,6 +87,13 @@ describe('detail: the prepared courtyard', () => {
     { name: 'the platform phone when the courtyard names nobody', contacts: [], dict: ['400', '401'], phones: ['400'] },
     { name: 'the platform phone when the list is missing', contacts: undefined, dict: ['400'], phones: ['400'] },
     { name: 'nobody when the dictionary is empty too', contacts: null, dict: [], phones: [] },
+    {
+      name: 'the contacts that have a number',
+      contacts: [{ servicePhone: '' }, { serviceName: '王' }, null, { servicePhone: '138' }, { servicePhone: ' ' }, { servicePhone: 139 }],
+      dict: ['400'],
+      phones: ['138', '139'],
+    },
+    { name: 'the platform phone when no contact has a number', contacts: [{ servicePhone: '' }, { servicePhone: null }], dict: ['400'], phones: ['400'] },
   ])('phone list from $name', ({ contacts, dict, phones }) => {
     const r = record({ serviceHumanList: contacts });
     const d = prepareDetail(r, dict.map((name, id) => ({ id, name, remark: '' })));

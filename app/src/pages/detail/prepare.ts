@@ -4,14 +4,19 @@ import { VIDEO_STILL, type DetailPayload, type MediaItem, type PreparedDetail } 
 
 export type CourtyardRecord = Record<string, unknown>;
 
-/** The phone numbers to book a viewing by: the courtyard's own contacts, else the platform phone, else none. */
+function contactPhone(contact: unknown): string {
+  const phone = typeof contact === 'object' && contact !== null ? (contact as { servicePhone?: unknown }).servicePhone : undefined;
+  return phone === undefined || phone === null ? '' : String(phone);
+}
+
+/**
+ * The phone numbers to book a viewing by: the courtyard's own contacts, else the platform phone, else
+ * none. A contact without a number would be a sheet entry that dials nothing, so it is left out; a
+ * courtyard whose contacts all lack one is booked through the platform phone.
+ */
 function phoneList(contacts: unknown, platformPhones: DictEntry[]): { name: string }[] {
-  if (Array.isArray(contacts) && contacts.length > 0) {
-    return contacts.map((c) => {
-      const phone = (c as { servicePhone?: unknown } | null)?.servicePhone;
-      return { name: phone === undefined || phone === null ? '' : String(phone) };
-    });
-  }
+  const phones = Array.isArray(contacts) ? contacts.map(contactPhone).filter((p) => p.trim() !== '') : [];
+  if (phones.length > 0) return phones.map((name) => ({ name }));
   const platform = firstName(platformPhones);
   return platform ? [{ name: platform }] : [];
 }
