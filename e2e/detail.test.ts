@@ -144,6 +144,19 @@ const shown = (page: Page, name: string) => expect.poll(() => web(page).locator(
 /** The address a picture loads, decoded. */
 const picture = (img: Locator) => img.evaluate((el: HTMLImageElement) => decodeURI(el.src));
 
+/** Runs in the page: the WCAG contrast of an element's text against its own background laid over white. */
+function captionContrastOverWhite(el: Element): number {
+  const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const style = getComputedStyle(el);
+  const [r = 255, g = 255, b = 255, a = 1] = channels(style.backgroundColor);
+  const ground = [r, g, b].map((c) => c * a + 255 * (1 - a));
+  const luminance = (rgb: number[]) => {
+    const [lr, lg, lb] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [text, back] = [luminance(channels(style.color).slice(0, 3)), luminance(ground)];
+  return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+}
 const factTexts = (page: Page) => web(page).locator('.detail-fact').evaluateAll((els) => els.map((e) => e.textContent!.replace(/\s+/g, '')));
 
 describe('courtyard detail', () => {
@@ -275,6 +288,9 @@ describe('courtyard detail', () => {
     const box = (await popup.locator('.sub-view').boundingBox())!;
     expect(box).toEqual({ x: (375 - 300) / 2, y: 812 - 200 - 440, width: 300, height: 440 });
     expect(await popup.locator('.share-hint').textContent()).toBe('长按保存图片');
+    // The mask lets the page show through, so the white caption brings its own ground: laid over a
+    // white page it still keeps a contrast of 4.5:1 or more.
+    expect(await popup.locator('.share-hint').evaluate(captionContrastOverWhite)).toBeGreaterThanOrEqual(4.5);
     const picture = popup.locator('.share-picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
