@@ -2,6 +2,7 @@
 // reply envelope. `success1` is the only success path; failures end in a toast.
 import type { Http, Logger, Storage, Ui } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config';
+import { isRecord } from './json';
 
 /** A backend reply. `data` is whatever the server sent: read it through listOf / recordOf or a check of its own. */
 export interface Envelope<T = unknown> {
@@ -23,8 +24,6 @@ export function listOf<T>(body: Envelope): T[] {
 export function recordOf(body: Envelope): Record<string, unknown> | undefined {
   return isRecord(body.data) ? body.data : undefined;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface RequestOptions {
   url: string;

@@ -2,6 +2,7 @@
 // Page → host: typed envelopes posted to the parent window (a list of messages, a navigation request,
 // a back request). Host → page: the script `receiveData('<payload JSON>')` run in the page's window.
 // Both sides import this file, so it stays free of dependencies.
+import { isRecord } from '../services/json';
 
 /**
  * One message object; the host acts on the first of a delivered list. Each page declares the messages
@@ -49,8 +50,6 @@ export function createBridge<M extends BridgeMessage = BridgeMessage>(
     back: () => post({ kind: 'back', delta: 1 }),
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The host's side: the envelope a posted value carries, or undefined for anything else. */
 export function readEnvelope(value: unknown): BridgeEnvelope | undefined {

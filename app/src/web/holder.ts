@@ -1,6 +1,7 @@
 // The payload holder of an embedded page: `receiveData` (called by the host) parses its text and
 // replaces the holder's value; the page looks at the holder every 100 ms after each show until the
 // value it waits for is there.
+import { isRecord } from '../services/json';
 
 export type Payload = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ export function createPayloadHolder(log: (...args: unknown[]) => void = console.
     receive(text) {
       try {
         const parsed: unknown = JSON.parse(String(text));
-        value = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Payload) : {};
+        value = isRecord(parsed) ? parsed : {};
       } catch (error) {
         log('payload is not JSON', error);
       }

@@ -6,6 +6,7 @@ import { pageUrl } from '../../shell/url';
 import { getDict, reviewMode, DICT, type DictEntry } from '../../services/dict';
 import { dialWithPermission } from '../../services/dialer';
 import { recordOf } from '../../services/request';
+import { isRecord } from '../../services/json';
 import type { PlatformName } from '../../platform/types';
 import { receiveDataScript, type BridgeEnvelope, type BridgeMessage, type WebViewHandle } from '../../web/bridge';
 import { readDetailMessage, type PreparedDetail } from '../../web/detail/payload';
@@ -20,8 +21,6 @@ interface GeocodeReply {
   message?: string;
   result?: { location?: { lat?: unknown; lng?: unknown } };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export default definePage((ctx) => {
   const data = reactive({

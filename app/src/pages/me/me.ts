@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { asset } from '../../shell/assets';
+import { isRecord } from '../../services/json';
 import { openPermissionSettings, saveSharePicture, SHARE_PICTURE } from '../../services/sharePicture';
 
 export { FILE_PERMISSION_TEXT, SAVED_TOAST, SHARE_PICTURE } from '../../services/sharePicture';
@@ -18,7 +19,7 @@ const LOGIN_URL = pageUrl('/pages/login/login', { from: 'me' });
 export default definePage((ctx) => {
   function readUser(): LoginUser {
     const stored = ctx.storage.get('USER');
-    return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as LoginUser) : {};
+    return isRecord(stored) ? stored : {};
   }
 
   const data = reactive({
