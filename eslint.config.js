@@ -26,25 +26,15 @@ export default tseslint.config(
   },
   // A screen's folder imports its own files and the shared layers (components, services, web, shell,
   // platform, modelForm), never another screen's folder nor the registry that loads it. Tests may drive
-  // two screens together.
-  {
-    files: ['app/src/pages/*/*.{ts,vue}'],
+  // two screens together. Screens sit one folder below pages/ (pages/home/) or two (pages/find/query/).
+  ...[1, 2].map((depth) => ({
+    files: [`app/src/pages/${'*/'.repeat(depth)}*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { regex: '^\\.\\./(?!\\.\\./)', message: 'Another screen\'s file: move what screens share to a shared layer.' },
-        { regex: '^\\.\\./\\.\\./pages(/|$)', message: 'Screens do not import the page registry or another screen.' },
+        { regex: `^(\\.\\./){1,${depth}}(?!\\.\\./)`, message: 'Another screen\'s file: move what screens share to a shared layer.' },
+        { regex: `^(\\.\\./){${depth + 1}}pages(/|$)`, message: 'Screens do not import the page registry or another screen.' },
       ] }],
     },
-  },
-  {
-    files: ['app/src/pages/*/*/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { regex: '^(\\.\\./){1,2}(?!\\.\\./)', message: 'Another screen\'s file: move what screens share to a shared layer.' },
-        { regex: '^\\.\\./\\.\\./\\.\\./pages(/|$)', message: 'Screens do not import the page registry or another screen.' },
-      ] }],
-    },
-  },
+  })),
 );
