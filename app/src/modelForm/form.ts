@@ -2,6 +2,7 @@
 // the checks of their shared rows and the in-order validation that stops at the first missing field.
 import type { PageContext } from '../shell/page';
 import { listOf } from '../services/request';
+import { toNumber } from '../services/models';
 
 /** A zone record as the zone list gives it; the forms read `zoneName` and `receivableWeightValue`. */
 export interface Zone {
@@ -24,6 +25,22 @@ export interface CourtyardFormData extends ZoneFormData {
 }
 
 export const ZONE_LIMIT = 100;
+
+/** The shared part of a form's state as it starts: no zone, the rows empty, no zone list yet. */
+export function initialCourtyardForm(): CourtyardFormData {
+  return { form: { area: {}, b2: '', b3: '', b4: '', b5: '' }, showArea: false, columns: undefined };
+}
+
+/** The shared rows as both models read them: weight, the two areas, bedrooms and facilities. */
+export function courtyardInput(form: CourtyardFormData['form']) {
+  return {
+    W: toNumber(form.area.receivableWeightValue),
+    A: toNumber(form.b2),
+    B: toNumber(form.b3),
+    N: toNumber(form.b4),
+    b5: form.b5,
+  };
+}
 
 /** Asks for the zones once; on failure the API client has told the user and the picker stays empty. */
 export function loadZones(ctx: PageContext, data: ZoneFormData): void {

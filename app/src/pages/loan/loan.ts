@@ -5,21 +5,13 @@ import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { getDict, DICT } from '../../services/dict';
 import { computeLoan, decimalText, toNumber, type Instalment } from '../../services/models';
-import { courtyardChecks, loadZones, validate, zonePickerMethods, type Zone } from '../../modelForm/form';
+import { courtyardChecks, courtyardInput, initialCourtyardForm, loadZones, validate, zonePickerMethods } from '../../modelForm/form';
 
 export const RESULT_TITLE = '贷款结果';
 
 export default definePage((ctx) => {
   const data = reactive({
-    form: {
-      area: {} as Zone,
-      b2: '',
-      b3: '',
-      b4: '',
-      b5: '',
-    },
-    showArea: false,
-    columns: undefined as Zone[][] | undefined,
+    ...initialCourtyardForm(),
     /** The annual rate as the dictionary gives it: "" until it answers, absent when it has no entry. */
     loanRatio: '' as string | undefined,
   });
@@ -35,15 +27,7 @@ export default definePage((ctx) => {
   }
 
   function getData(): { b6: number; list: Instalment[] } {
-    const { form } = data;
-    const { t, list } = computeLoan({
-      W: toNumber(form.area.receivableWeightValue),
-      A: toNumber(form.b2),
-      B: toNumber(form.b3),
-      N: toNumber(form.b4),
-      b5: form.b5,
-      k: toNumber(data.loanRatio),
-    });
+    const { t, list } = computeLoan({ ...courtyardInput(data.form), k: toNumber(data.loanRatio) });
     return { b6: t, list };
   }
 

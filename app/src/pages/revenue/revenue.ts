@@ -4,36 +4,17 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { pageUrl } from '../../shell/url';
 import { computeRevenue, decimalText, toNumber } from '../../services/models';
-import { courtyardChecks, isEmpty, loadZones, validate, zonePickerMethods, type Zone } from '../../modelForm/form';
+import { courtyardChecks, courtyardInput, initialCourtyardForm, isEmpty, loadZones, validate, zonePickerMethods } from '../../modelForm/form';
 
 export const RESULT_TITLE = '营收结果';
 
 export default definePage((ctx) => {
-  const data = reactive({
-    form: {
-      area: {} as Zone,
-      b2: '',
-      b3: '',
-      b4: '',
-      b5: '',
-      b9: 0,
-      b10: '',
-    },
-    showArea: false,
-    columns: undefined as Zone[][] | undefined,
-  });
+  const shared = initialCourtyardForm();
+  const data = reactive({ ...shared, form: { ...shared.form, b9: 0, b10: '' } });
 
   function getData(): { b13: number; b23: number } {
     const { form } = data;
-    const { b13, b23 } = computeRevenue({
-      W: toNumber(form.area.receivableWeightValue),
-      A: toNumber(form.b2),
-      B: toNumber(form.b3),
-      N: toNumber(form.b4),
-      b5: form.b5,
-      P: toNumber(form.b9),
-      b10: form.b10,
-    });
+    const { b13, b23 } = computeRevenue({ ...courtyardInput(form), P: toNumber(form.b9), b10: form.b10 });
     return { b13, b23 };
   }
 
