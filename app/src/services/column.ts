@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../shell/page';
 import { pageUrl } from '../shell/url';
 import { loadNextPage, type PagedState } from './paged';
+import { VIDEO_STILL } from './media';
 
 /** An article record as the lists give it: `type` 1 is a written article, anything else a video. */
 export interface Article {
@@ -17,7 +18,6 @@ export interface Article {
 }
 
 export const PAGE_SIZE = 10;
-export const VIDEO_STILL = '?x-oss-process=video/snapshot,t_3000';
 
 export function isWritten(item: Pick<Article, 'type'>): boolean {
   return Number(item.type) === 1;

@@ -22,7 +22,7 @@ describe('payload holder', () => {
     const timers = new FakeTimers();
     const holder = createPayloadHolder();
     const applied: unknown[] = [];
-    const poller = createPoller(holder, (v) => 'detail' in v, (v) => applied.push(v), timers);
+    const poller = createPoller(holder, (v): v is { detail: unknown } => 'detail' in v, (v) => applied.push(v), timers);
     poller.start();
     poller.start();
     expect(timers.size).toBe(1);

@@ -46,11 +46,17 @@ interface IntervalTimers {
 }
 
 /**
- * Looks at the holder every 100 ms until `ready(value)` holds, then stops and hands the value over.
+ * Looks at the holder every 100 ms until `ready(value)` holds, then stops and hands the value over,
+ * typed as what `ready` checked it to be.
  * Returns a function that stops looking. One look-up runs at a time: a show while one is running
  * keeps it.
  */
-export function createPoller(holder: PayloadHolder, ready: (value: Payload) => boolean, apply: (value: Payload) => void, timers: IntervalTimers = globalThis) {
+export function createPoller<T extends Payload>(
+  holder: PayloadHolder,
+  ready: (value: Payload) => value is T,
+  apply: (value: T) => void,
+  timers: IntervalTimers = globalThis,
+) {
   let id: unknown;
   const stop = () => {
     if (id !== undefined) timers.clearInterval(id as never);

@@ -4,7 +4,8 @@ import { buildPayload, prepareDetail } from './prepare';
 import { createTestPage, type TestPage } from '../../shell/testing';
 import { ok, type FakePlatform, type PendingCall } from '../../platform/fake';
 import type { PlatformName } from '../../platform/types';
-import { VIDEO_STILL, type DetailPayload } from '../../web/detail/payload';
+import type { DetailPayload } from '../../web/detail/payload';
+import { VIDEO_STILL } from '../../services/media';
 import type { BridgeEnvelope } from '../../web/bridge';
 
 type Detail = ReturnType<typeof detailPage>;

@@ -1,6 +1,7 @@
 // The courtyard record of /api/courtyard/get/{id} made ready for the detail web page.
 import { firstName, type DictEntry } from '../../services/dict';
-import { VIDEO_STILL, type DetailPayload, type MediaItem, type PreparedDetail } from '../../web/detail/payload';
+import { VIDEO_STILL } from '../../services/media';
+import type { DetailPayload, MediaItem, PreparedDetail } from '../../web/detail/payload';
 
 export type CourtyardRecord = Record<string, unknown>;
 

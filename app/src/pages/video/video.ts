@@ -1,7 +1,7 @@
 // The video screen: one video with its 3000 ms still as poster, starting by itself, and its title.
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { VIDEO_STILL } from '../../web/detail/payload';
+import { VIDEO_STILL } from '../../services/media';
 
 export const VIDEO_FAILED = '视频加载失败，请稍后再试';
 

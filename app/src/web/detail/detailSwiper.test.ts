@@ -5,7 +5,8 @@ import { createPageApi } from '../api';
 import { FakeHttp, FakeTimers, FakeUi, ok, flush } from '../../platform/fake';
 import { parsePageUrl } from '../../shell/url';
 import type { DetailMessage } from './payload';
-import { VIDEO_STILL, type DetailPayload } from './payload';
+import type { DetailPayload } from './payload';
+import { VIDEO_STILL } from '../../services/media';
 
 const facts = (columnType: string, isLogin: boolean, over: Record<string, unknown> = {}) =>
   factRows({ columnType, courtyardType: '独院', courtyardStatus: '待租', courtyardMoney: 3600, usableArea: 300, coveredArea: 180, tenancyPeriod: 20, serviceHumanList: [], ...over }, isLogin).map((row) =>

@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import type { Bridge } from '../bridge';
 import { createPoller, type Payload, type PayloadHolder } from '../holder';
 import { recordOf, type RequestOptions } from '../../services/request';
+import { isRecord } from '../../services/json';
 import { pageUrl } from '../../shell/url';
-import type { DetailMessage, DetailPayload, MediaItem, PreparedDetail } from './payload';
+import type { DetailMessage, MediaItem, PreparedDetail } from './payload';
 
 export const LOGIN_PATH = '/pages/login/login';
 export const MEMBERS_ONLY = '会员可查看';
@@ -55,7 +56,9 @@ export interface DetailPageDeps {
   timers?: Parameters<typeof createPoller>[3];
 }
 
-const hasDetail = (v: Payload) => typeof v.detail === 'object' && v.detail !== null;
+/** A payload that carries a courtyard; its other fields are read with care. */
+type ReceivedDetail = Payload & { detail: Partial<PreparedDetail> };
+const hasDetail = (v: Payload): v is ReceivedDetail => isRecord(v.detail);
 
 export function createDetailPage(deps: DetailPageDeps) {
   const data = reactive({
@@ -80,8 +83,7 @@ export function createDetailPage(deps: DetailPageDeps) {
     });
   }
 
-  function apply(value: Payload) {
-    const payload = value as unknown as DetailPayload;
+  function apply(payload: ReceivedDetail) {
     data.detail = payload.detail;
     data.isLogin = payload.isLogin === true;
     data.isCheck = payload.isCheck === true;

@@ -3,13 +3,11 @@
 /** One picture or video of the swiper. */
 export interface MediaItem {
   url: string;
-  /** The video still: `url` + VIDEO_STILL. */
+  /** The video still: `url` + VIDEO_STILL (services/media). */
   poster: string;
   /** The courtyard's VR address, repeated in every item (empty when there is none). */
   vrLink: string;
 }
-
-export const VIDEO_STILL = '?x-oss-process=video/snapshot,t_3000';
 
 /** The courtyard as the web page receives it (every field of the backend's record but the introduction). */
 export interface PreparedDetail {

@@ -44,7 +44,7 @@ function toItems(list: unknown[]): PreviewItem[] {
 export function createPreview(deps: PreviewDeps) {
   // The holder lives outside the page state: the host may fill it while the page is not looking.
   const holder = createPayloadHolder(deps.log);
-  const poller = createPoller(holder, (value) => Array.isArray(value.onjs), apply, deps);
+  const poller = createPoller(holder, (value): value is Payload & { onjs: unknown[] } => Array.isArray(value.onjs), apply, deps);
 
   const data = reactive({
     imgs: [] as PreviewItem[],
@@ -54,8 +54,8 @@ export function createPreview(deps: PreviewDeps) {
     show: true,
   });
 
-  function apply(payload: Payload): void {
-    data.imgs = toItems(payload.onjs as unknown[]);
+  function apply(payload: Payload & { onjs: unknown[] }): void {
+    data.imgs = toItems(payload.onjs);
     const at = Number.parseInt(String(payload.index ?? ''), 10);
     open(at);
     data.autoplay = data.imgs[at]?.type === 'mp4';
