@@ -5,9 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import httpProxy from '@fastify/http-proxy';
 import { existsSync } from 'node:fs';
+import { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { Transform } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withRequestLog } from '../lib/request-log.js';
 
 export interface GatewayOptions {
   distDir: string;
@@ -22,7 +25,13 @@ export interface GatewayOptions {
   connectOrigins?: string[];
   imageOrigins?: string[];
   logger?: boolean | { level: string };
+  /** Bytes a request body to /api may have: the backend's own limit, whose refusal the gateway gives itself. */
+  apiBodyLimit?: number;
 }
+
+/** The backend's answer to a body over its limit (its envelope, HTTP 200). */
+export const BODY_TOO_LARGE = { code: 413, message: '请求内容过大', data: null };
+const DEFAULT_API_BODY_LIMIT = 1024 * 1024;
 
 // Entries of the build, longest prefix first; each is a page of its own with relative asset paths.
 const ENTRIES = ['/hybrid/html/', '/static/html/', '/'];
@@ -61,7 +70,7 @@ export function contentSecurityPolicy(o: Pick<GatewayOptions, 'mediaBaseUrl' | '
 }
 
 export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: o.logger ?? false, trustProxy: false });
+  const app = Fastify({ logger: withRequestLog(o.logger ?? false), trustProxy: false });
   const csp = contentSecurityPolicy(o);
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -82,23 +91,52 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
     'x-forwarded-host': request.headers.host ?? '',
     'x-forwarded-proto': request.protocol,
   });
-  const proxy = (prefix: string, upstream: string, rewritePrefix: string) =>
+  // A backend refuses a body over its limit as soon as it sees the length and closes the connection
+  // while the body is still on its way, which the proxy can only report as a failed upstream. So the
+  // gateway gives that refusal itself, before forwarding (a declared length) or while forwarding
+  // (a chunked body), and closes the client's connection, whose unread body would otherwise stand
+  // before its next request.
+  const apiBodyLimit = o.apiBodyLimit ?? DEFAULT_API_BODY_LIMIT;
+  const tooLarge = (reply: FastifyReply) => reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send(BODY_TOO_LARGE);
+  const limitBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > apiBodyLimit) return tooLarge(reply);
+    if (!(request.body instanceof IncomingMessage) || request.headers['content-length'] !== undefined) return;
+    let seen = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        seen += chunk.length;
+        if (seen <= apiBodyLimit) return done(null, chunk);
+        overLimit.add(request);
+        done(new Error('request body over the limit'));
+      },
+    });
+    request.body.on('error', (err) => counted.destroy(err));
+    request.body = request.body.pipe(counted);
+  };
+  const overLimit = new WeakSet<FastifyRequest>();
+
+  const proxy = (prefix: string, upstream: string, rewritePrefix: string, preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     app.register(httpProxy, {
       prefix,
       upstream,
       rewritePrefix,
+      preHandler: preHandler as never,
       // Video stills may take ffmpeg a few seconds on a cold cache.
       undici: { headersTimeout: 60000, bodyTimeout: 60000 },
       replyOptions: {
         rewriteRequestHeaders: (request, headers) => forwarded(request, headers),
         onError: (reply, { error }) => {
+          if (overLimit.has(reply.request as FastifyRequest)) return void tooLarge(reply as FastifyReply);
           reply.log.warn({ upstream, err: error.message }, 'upstream failed');
+          // What is left of the request's body was never read: the connection cannot carry another request.
+          if (!reply.request.raw.complete) reply.header('connection', 'close');
           const timedOut = /timeout/i.test(error.message) || /TIMEOUT/.test(String((error as { code?: string }).code));
           void reply.code(timedOut ? 504 : 502).type('application/json').send({ error: timedOut ? 'upstream timed out' : 'upstream unavailable' });
         },
       },
     });
-  await proxy('/api', o.api, '/api');
+  await proxy('/api', o.api, '/api', limitBody);
   await proxy('/admin-api', o.api, '/admin-api');
   await proxy('/media', o.media, '');
   await proxy('/ws', o.mapws, '/ws');

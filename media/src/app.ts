@@ -9,6 +9,7 @@ import path from 'node:path';
 import { resolveMediaPath } from './paths.js';
 import { isVideoFile, parseProcess, ProcessError } from './process.js';
 import { Snapshots, SnapshotError } from './snapshot.js';
+import { withRequestLog } from '../../lib/request-log.js';
 
 export interface MediaOptions {
   mediaDir: string;
@@ -49,7 +50,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     index: false,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, routerOptions: { maxParamLength: 1024 } });
+  const app = Fastify({ logger: withRequestLog(options.logger ?? false), routerOptions: { maxParamLength: 1024 } });
   app.register(fastifyStatic, { root, serve: false });
 
   app.addHook('onRequest', async (_request, reply) => {
