@@ -19,6 +19,8 @@ export interface MediaOptions {
   /** Cache-Control max-age in seconds. */
   maxAgeSeconds?: number;
   snapshotConcurrency?: number;
+  /** Cold stills that may wait for an ffmpeg run; beyond them 503 with Retry-After. */
+  snapshotQueue?: number;
   snapshotTimeoutMs?: number;
   /** Bytes the kept stills may take; the ones used longest ago go first. */
   snapshotCacheBytes?: number;
@@ -36,6 +38,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     ffmpegPath: options.ffmpegPath,
     cacheDir: options.cacheDir ?? path.join(root, '.cache', 'snapshot'),
     concurrency: options.snapshotConcurrency ?? Math.max(2, Math.floor(availableParallelism() / 2)),
+    maxWaiting: options.snapshotQueue,
     timeoutMs: options.snapshotTimeoutMs,
     maxCacheBytes: options.snapshotCacheBytes,
   });
@@ -94,6 +97,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     } catch (err) {
       if (err instanceof SnapshotError) {
         request.log.warn({ file: found.rel, err: err.detail ?? err.message }, 'snapshot failed');
+        if (err.retryAfter) reply.header('retry-after', String(err.retryAfter));
         return fail(reply, err.statusCode, err.message);
       }
       throw err;
