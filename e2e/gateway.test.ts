@@ -124,3 +124,50 @@ it('logs requests without the number, code or token of the query, nor the token 
   expect(line?.req?.url).toBe('/api/getCode?phone=***&code=***&token=***&keep=1');
   for (const secret of Object.values(SECRET)) expect(log.text()).not.toContain(secret);
 });
+
+describe('with the services built into its process', () => {
+  let base: string;
+  let close: () => Promise<unknown>;
+  const mountedLog = captureLog();
+  beforeAll(async () => {
+    const { buildApp: buildServer } = await import('../server/src/app.ts');
+    const api = await buildServer({ database: { kind: 'sqlite', file: ':memory:' }, seedDemo: true, logger: mountedLog.logger, settings: { mediaBaseUrl: 'http://127.0.0.1/media' } });
+    const gateway = await buildGateway({
+      distDir: path.join(root, 'app', 'dist'),
+      mount: { api, media: buildMediaApp({ mediaDir: path.join(root, 'data', 'media'), ffmpegPath: resolveFfmpeg(), logger: false }), mapws: buildMapws({ logger: false }) },
+      logger: false,
+    });
+    base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    close = () => gateway.close();
+  });
+  afterAll(() => close?.());
+
+  it('answers each service’s paths with the gateway’s headers, media without its prefix', async () => {
+    const { readdirSync } = await import('node:fs');
+    const mediaFile = (readdirSync(path.join(root, 'data', 'media', 'demo'), { recursive: true }) as string[]).map((f) => `demo/${f}`).find((f) => /\.(jpg|png)$/.test(f));
+    const cases: [string, number, (body: string) => void][] = [
+      ['/api/courtyard/get/1', 200, (b) => expect(JSON.parse(b).code).toBe(200)],
+      ['/ws/geocoder/v1/?location=39.9,116.4&key=LCDEV-MAPWS-LOCAL-00000-00000-00001', 200, (b) => expect(JSON.parse(b).status).toBe(0)],
+      [`/media/${mediaFile}`, 200, (b) => expect(b.length).toBeGreaterThan(0)],
+      ['/media', 404, () => {}],
+      ['/api', 404, () => {}],
+    ];
+    for (const [url, status, check] of cases) {
+      const res = await fetch(base + url);
+      expect(res.status, url).toBe(status);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      check(await res.text());
+    }
+  });
+
+  it('gives the backend’s own refusal of a body over its limit', async () => {
+    const res = await fetch(`${base}/api/login?phone=139&code=1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(2 * 1024 * 1024) });
+    expect(await res.json()).toEqual({ code: 413, message: '请求内容过大', data: null });
+  });
+
+  it('logs the mounted backend’s requests under the same rule', async () => {
+    await fetch(`${base}/api/getCode?${SECRET_QUERY}`, { headers: { token: SECRET.token } });
+    expect(mountedLog.lines().some((l) => l.req?.url === '/api/getCode?phone=***&code=***&token=***&keep=1')).toBe(true);
+    for (const secret of Object.values(SECRET)) expect(mountedLog.text()).not.toContain(secret);
+  });
+});
