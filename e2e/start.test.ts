@@ -1,7 +1,7 @@
 // `npm start` as a user runs it (scripts/start.mjs, no browser): a service killed outright comes back
 // while the others keep answering, logs survive the crash and the next start and stay within their
 // size, and the terminal shows what a new user needs (login codes, the console's first password).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,9 +53,18 @@ function start(): Started {
 /** The services npm start runs, by what they run. */
 function servicesOf(pid: number): Record<'gateway' | 'media', number> {
   const found: Record<string, number> = {};
-  const children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
-  for (const child of children) {
-    const cmd = readFileSync(`/proc/${child}/cmdline`, 'utf8');
+  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    let stat: string;
+    let cmd: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The parent's id is the second field after the command name (which is in parentheses).
+    if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+    const child = Number(entry);
     if (cmd.includes('scripts/gateway.ts')) found.gateway = child;
     if (cmd.includes('media/src/server.ts')) found.media = child;
   }
