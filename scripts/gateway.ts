@@ -1,28 +1,42 @@
 // One origin for the browser build: the app's three entries from app/dist, the backend under /api,
-// media storage under /media (prefix stripped) and the map web service stand-in under /ws.
+// media storage under /media (prefix stripped) and the map web service stand-in under /ws. Each
+// service is either forwarded to (its address) or mounted: built in this process and handed the
+// request directly, with no second hop (see bench/README.md, "The one address").
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import httpProxy from '@fastify/http-proxy';
 import { existsSync } from 'node:fs';
+import http, { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { Transform } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withRequestLog } from '../lib/request-log.js';
 
 export interface GatewayOptions {
   distDir: string;
   /** The operators' console build, served at /admin/ when given and built. */
   adminDistDir?: string;
-  api: string;
-  media: string;
-  mapws: string;
+  /** Addresses of the services run apart; a service given in `mount` is served in this process instead. */
+  api?: string;
+  media?: string;
+  mapws?: string;
+  /** Services built in this process (their own Fastify instances, not listening); closed with the gateway. */
+  mount?: { api?: FastifyInstance; media?: FastifyInstance; mapws?: FastifyInstance };
   /** Absolute base of media addresses the backend hands out; may be another origin than the gateway. */
   mediaBaseUrl?: string;
   /** Extra origins the app's build may call (backend or map base set at build time) and map tiles. */
   connectOrigins?: string[];
   imageOrigins?: string[];
   logger?: boolean | { level: string };
+  /** Bytes a request body to /api may have: the backend's own limit, whose refusal the gateway gives itself. */
+  apiBodyLimit?: number;
 }
+
+/** The backend's answer to a body over its limit (its envelope, HTTP 200). */
+export const BODY_TOO_LARGE = { code: 413, message: '请求内容过大', data: null };
+const DEFAULT_API_BODY_LIMIT = 1024 * 1024;
 
 // Entries of the build, longest prefix first; each is a page of its own with relative asset paths.
 const ENTRIES = ['/hybrid/html/', '/static/html/', '/'];
@@ -60,14 +74,63 @@ export function contentSecurityPolicy(o: Pick<GatewayOptions, 'mediaBaseUrl' | '
   ].join('; ');
 }
 
+const COMMON_HEADERS: [string, string][] = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()'],
+];
+
+interface Mounted {
+  prefix: string;
+  app: FastifyInstance;
+  /** The service's own paths lack the prefix (media's files are at its root). */
+  strip: boolean;
+  frameOptions: boolean;
+}
+
+/** The mounted service whose prefix the address is under, if any. */
+function mountedFor(mounted: Mounted[], url: string): Mounted | undefined {
+  for (const m of mounted) {
+    const rest = url.slice(m.prefix.length);
+    if (url.startsWith(m.prefix) && (rest === '' || rest[0] === '/' || rest[0] === '?')) return m;
+  }
+  return undefined;
+}
+
 export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: o.logger ?? false, trustProxy: false });
+  const mounted: Mounted[] = [];
+  if (o.mount?.api) mounted.push({ prefix: '/api', app: o.mount.api, strip: false, frameOptions: true }, { prefix: '/admin-api', app: o.mount.api, strip: false, frameOptions: true });
+  // Media keeps its own policy for the documents it serves (a sandbox), as when forwarded.
+  if (o.mount?.media) mounted.push({ prefix: '/media', app: o.mount.media, strip: true, frameOptions: false });
+  if (o.mount?.mapws) mounted.push({ prefix: '/ws', app: o.mount.mapws, strip: false, frameOptions: true });
+  for (const app of new Set(mounted.map((m) => m.app))) await app.ready();
+
+  const app = Fastify({
+    logger: withRequestLog(o.logger ?? false),
+    trustProxy: false,
+    // Requests for a mounted service go straight to its router, before the gateway's own.
+    serverFactory: mounted.length
+      ? (handler) =>
+          http.createServer((req, res) => {
+            const m = mountedFor(mounted, req.url ?? '/');
+            if (!m) return handler(req, res);
+            for (const [name, value] of COMMON_HEADERS) res.setHeader(name, value);
+            if (m.frameOptions) res.setHeader('x-frame-options', 'SAMEORIGIN');
+            if (m.strip) {
+              const rest = req.url!.slice(m.prefix.length);
+              req.url = rest.startsWith('/') ? rest : `/${rest}`;
+            }
+            m.app.routing(req, res);
+          })
+      : undefined,
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([...new Set(mounted.map((m) => m.app))].map((a) => a.close()));
+  });
   const csp = contentSecurityPolicy(o);
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
+    for (const [name, value] of COMMON_HEADERS) reply.header(name, value);
     if (!reply.hasHeader('x-frame-options') && !reply.hasHeader('content-security-policy')) reply.header('x-frame-options', 'SAMEORIGIN');
     // Pages from upstream (the media folder's sandboxed documents) keep their own policy.
     if (/^text\/html/.test(String(reply.getHeader('content-type') ?? '')) && !reply.hasHeader('content-security-policy')) {
@@ -82,26 +145,59 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
     'x-forwarded-host': request.headers.host ?? '',
     'x-forwarded-proto': request.protocol,
   });
-  const proxy = (prefix: string, upstream: string, rewritePrefix: string) =>
+  // A backend refuses a body over its limit as soon as it sees the length and closes the connection
+  // while the body is still on its way, which the proxy can only report as a failed upstream. So the
+  // gateway gives that refusal itself, before forwarding (a declared length) or while forwarding
+  // (a chunked body), and closes the client's connection, whose unread body would otherwise stand
+  // before its next request.
+  const apiBodyLimit = o.apiBodyLimit ?? DEFAULT_API_BODY_LIMIT;
+  const tooLarge = (reply: FastifyReply) => reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send(BODY_TOO_LARGE);
+  const limitBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > apiBodyLimit) return tooLarge(reply);
+    if (!(request.body instanceof IncomingMessage) || request.headers['content-length'] !== undefined) return;
+    let seen = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        seen += chunk.length;
+        if (seen <= apiBodyLimit) return done(null, chunk);
+        overLimit.add(request);
+        done(new Error('request body over the limit'));
+      },
+    });
+    request.body.on('error', (err) => counted.destroy(err));
+    request.body = request.body.pipe(counted);
+  };
+  const overLimit = new WeakSet<FastifyRequest>();
+
+  const proxy = (prefix: string, upstream: string, rewritePrefix: string, preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     app.register(httpProxy, {
       prefix,
       upstream,
       rewritePrefix,
+      preHandler: preHandler as never,
       // Video stills may take ffmpeg a few seconds on a cold cache.
       undici: { headersTimeout: 60000, bodyTimeout: 60000 },
       replyOptions: {
         rewriteRequestHeaders: (request, headers) => forwarded(request, headers),
         onError: (reply, { error }) => {
+          if (overLimit.has(reply.request as FastifyRequest)) return void tooLarge(reply as FastifyReply);
           reply.log.warn({ upstream, err: error.message }, 'upstream failed');
+          // What is left of the request's body was never read: the connection cannot carry another request.
+          if (!reply.request.raw.complete) reply.header('connection', 'close');
           const timedOut = /timeout/i.test(error.message) || /TIMEOUT/.test(String((error as { code?: string }).code));
           void reply.code(timedOut ? 504 : 502).type('application/json').send({ error: timedOut ? 'upstream timed out' : 'upstream unavailable' });
         },
       },
     });
-  await proxy('/api', o.api, '/api');
-  await proxy('/admin-api', o.api, '/admin-api');
-  await proxy('/media', o.media, '');
-  await proxy('/ws', o.mapws, '/ws');
+  // A service neither mounted nor given an address answers 502 like one that is down.
+  const nowhere = 'http://127.0.0.1:9';
+  if (!o.mount?.api) {
+    await proxy('/api', o.api ?? nowhere, '/api', limitBody);
+    await proxy('/admin-api', o.api ?? nowhere, '/admin-api');
+  }
+  if (!o.mount?.media) await proxy('/media', o.media ?? nowhere, '');
+  if (!o.mount?.mapws) await proxy('/ws', o.mapws ?? nowhere, '/ws');
 
   app.get('/healthz', async () => ({ ok: true, app: existsSync(path.join(o.distDir, 'index.html')) }));
 
@@ -171,21 +267,50 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
   return app;
 }
 
+/** Which services GATEWAY_MOUNT names ("api,mapws", "all", "" for none): those are built in this process. */
+export function mountedServices(value: string | undefined): Set<'api' | 'media' | 'mapws'> {
+  const names = (value ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+  const all = ['api', 'media', 'mapws'] as const;
+  if (names.includes('all')) return new Set(all);
+  for (const n of names) if (!(all as readonly string[]).includes(n)) throw new Error(`GATEWAY_MOUNT: unknown service "${n}" (use api, media, mapws or all)`);
+  return new Set(names as ('api' | 'media' | 'mapws')[]);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const env = process.env;
   const repoRoot = fileURLToPath(new URL('..', import.meta.url));
   const port = Number(env.PORT ?? 8080);
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
+  const logLevel = env.LOG_LEVEL ?? 'info';
+  const mounts = mountedServices(env.GATEWAY_MOUNT);
+  const mount: GatewayOptions['mount'] = {};
+  // Each mounted service logs to this process's output under its own name.
+  if (mounts.has('api')) {
+    const { buildApp } = await import('../server/src/app.js');
+    const { loadSettings } = await import('../server/src/config.js');
+    const settings = loadSettings(env);
+    mount.api = await buildApp({ settings, seedDemo: settings.seedDemo, logger: { level: settings.logLevel, name: 'server' } });
+  }
+  if (mounts.has('media')) {
+    const { buildApp } = await import('../media/src/app.js');
+    const { mediaOptionsFromEnv } = await import('../media/src/server.js');
+    mount.media = buildApp({ ...mediaOptionsFromEnv(env), logger: { level: logLevel, name: 'media' } });
+  }
+  if (mounts.has('mapws')) {
+    const { buildApp, DEFAULT_KEY } = await import('../mapws/src/app.js');
+    mount.mapws = buildApp({ key: env.MAPWS_KEY || DEFAULT_KEY, logger: { level: logLevel, name: 'mapws' } });
+  }
   const app = await buildGateway({
     distDir: path.resolve(env.APP_DIST ?? path.join(repoRoot, 'app', 'dist')),
     adminDistDir: path.resolve(env.ADMIN_DIST ?? path.join(repoRoot, 'admin', 'dist')),
     api: env.API_UPSTREAM ?? 'http://127.0.0.1:3101',
     media: env.MEDIA_UPSTREAM ?? 'http://127.0.0.1:3102',
     mapws: env.MAPWS_UPSTREAM ?? 'http://127.0.0.1:3103',
+    mount,
     mediaBaseUrl: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
     connectOrigins: [originOf(env.VITE_API_BASE), originOf(env.VITE_MAP_BASE)].filter((x): x is string => !!x),
     imageOrigins: [originOf(env.VITE_MAP_TILES)].filter((x): x is string => !!x),
-    logger: { level: env.LOG_LEVEL ?? 'info' },
+    logger: { level: logLevel, name: 'gateway' } as { level: string },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

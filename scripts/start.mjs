@@ -1,11 +1,16 @@
 #!/usr/bin/env node
 // npm start: builds the app when its sources are newer than its build, makes the demo media that are
-// missing, starts backend, media storage, map stand-in and gateway, waits until each answers, and prints
-// the one address to open. Ctrl-C (or SIGTERM) stops every process it started.
-// Child output goes to DATA_DIR/logs/<name>.log.
+// missing, starts the services, waits until each answers, and prints the one address to open. The
+// gateway process serves the app's build and has the backend and the map stand-in built in (one
+// process on the hot path, see bench/README.md); media storage, which runs ffmpeg, is a process of its
+// own behind it. GATEWAY_MOUNT="" runs every service apart as before. A service that stops is started
+// again after a pause that grows while it keeps stopping; the others keep serving. Ctrl-C (or
+// SIGTERM) stops every process it started.
+// Child output is appended to DATA_DIR/logs/<name>.log, which is rotated at LOG_MAX_MB.
 
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, statSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -28,6 +33,14 @@ const ports = {
 };
 const loopback = (p) => `http://127.0.0.1:${p}`;
 const HEALTH_TIMEOUT_MS = Number(env.START_TIMEOUT_MS ?? 90000);
+const mounted = new Set((env.GATEWAY_MOUNT ?? 'api,mapws').split(',').map((n) => n.trim()).filter(Boolean));
+const runsApart = (service) => !mounted.has('all') && !mounted.has(service);
+const LOG_MAX_BYTES = Math.max(4096, Number(env.LOG_MAX_MB ?? 10) * 1024 * 1024);
+/** Rotated logs kept beside the current one: <name>.log.1 (the newest) … <name>.log.3. */
+const LOG_KEEP = 3;
+// A service that keeps stopping waits 1, 2, 4 … up to 30 s; one that ran a minute starts from 1 s again.
+const RESTART_PAUSES_S = [1, 2, 4, 8, 15, 30];
+const STABLE_MS = 60000;
 
 /** A path as the user best reads it: relative inside the repository, absolute elsewhere. */
 const shown = (p) => (p.startsWith(root) ? path.relative(root, p) || '.' : p);
@@ -46,12 +59,81 @@ function readJson(file) {
   }
 }
 
+const START_MARK = '--- npm start:';
+
+/** The last lines of a log's latest run (after its last start mark). */
 function tail(file, lines = 15) {
   try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+    const fd = openSync(file, 'r');
+    const size = fstatSync(fd).size;
+    const buf = Buffer.alloc(Math.min(size, 64 * 1024));
+    readSync(fd, buf, 0, buf.length, size - buf.length);
+    closeSync(fd);
+    const all = buf.toString('utf8').trimEnd().split('\n');
+    const mark = all.findLastIndex((l) => l.startsWith(START_MARK));
+    const run = all.slice(mark + 1);
+    return run.length ? run.slice(-lines).map((l) => `  ${l}`).join('\n') : '  (nothing logged)';
   } catch {
-    return '(no log)';
+    return '  (no log)';
   }
+}
+
+/** A log appended to (a start never empties it) and rotated once it passes LOG_MAX_BYTES. */
+class LogFile {
+  constructor(name) {
+    mkdirSync(logDir, { recursive: true });
+    this.file = path.join(logDir, `${name}.log`);
+    this.open();
+  }
+  open() {
+    this.fd = openSync(this.file, 'a');
+    this.size = fstatSync(this.fd).size;
+  }
+  rotate() {
+    closeSync(this.fd);
+    for (let i = LOG_KEEP - 1; i >= 1; i--) {
+      if (existsSync(`${this.file}.${i}`)) renameSync(`${this.file}.${i}`, `${this.file}.${i + 1}`);
+    }
+    renameSync(this.file, `${this.file}.1`);
+    this.open();
+  }
+  write(chunk) {
+    if (this.size > 0 && this.size + chunk.length > LOG_MAX_BYTES) this.rotate();
+    writeSync(this.fd, chunk);
+    this.size += chunk.length;
+  }
+  mark(what) {
+    this.write(Buffer.from(`${START_MARK} ${what} at ${new Date().toISOString()} ---\n`));
+  }
+}
+
+/** @type {Map<string, LogFile>} */
+const logs = new Map();
+const logOf = (name) => logs.get(name) ?? logs.set(name, new LogFile(name)).get(name);
+
+/** Calls onLine with each whole line of a stream. */
+function eachLine(stream, onLine) {
+  let rest = '';
+  stream.on('data', (chunk) => {
+    const text = rest + chunk.toString('utf8');
+    const lines = text.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) onLine(line);
+  });
+}
+
+// The development SMS sender logs each login code (with the number masked); show it where the user is.
+const SMS_LINE = /^SMS login code for (\S+): (\d+)$/;
+function showLoginCode(line) {
+  if (!line.includes('SMS login code')) return;
+  let msg;
+  try {
+    msg = JSON.parse(line).msg;
+  } catch {
+    return;
+  }
+  const m = SMS_LINE.exec(String(msg ?? ''));
+  if (m) say(`登录验证码 ${m[1]}: ${m[2]}`);
 }
 
 function portFree(p, h) {
@@ -64,43 +146,80 @@ function portFree(p, h) {
 
 /** Runs a command to its end with output in a log; resolves with the exit code. */
 function run(name, command, args, options = {}) {
-  mkdirSync(logDir, { recursive: true });
-  const log = path.join(logDir, `${name}.log`);
-  const fd = openSync(log, 'w');
+  const log = logOf(name);
+  log.mark(name);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env: { ...env, ...options.env }, stdio: ['ignore', fd, fd], detached: true });
+    const child = spawn(command, args, { cwd: root, env: { ...env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     children.set(name, child);
-    child.on('exit', (code, signal) => {
+    child.stdout.on('data', (c) => log.write(c));
+    child.stderr.on('data', (c) => log.write(c));
+    child.on('close', (code, signal) => {
       children.delete(name);
-      closeSync(fd);
       resolve(code ?? (signal ? 128 : 1));
     });
     child.on('error', () => {});
   });
 }
 
-/** Starts a long-running service; its unexpected end stops everything. */
-function service(name, command, args, extraEnv) {
-  mkdirSync(logDir, { recursive: true });
-  const log = path.join(logDir, `${name}.log`);
-  const fd = openSync(log, 'w');
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...env, LOG_LEVEL: logLevel, ...extraEnv },
-    stdio: ['ignore', fd, fd],
-    detached: true,
+/** @type {Set<NodeJS.Timeout>} */
+const restartTimers = new Set();
+
+/**
+ * Starts a long-running service and keeps it running: should it stop after it first answered, it is
+ * started again after a pause (said in the terminal with the last lines of its log) while the others
+ * keep serving. Stopping before it ever answered stops everything (a setting or a port is wrong).
+ */
+function service(name, command, args, extraEnv, { health, onLine } = {}) {
+  const log = logOf(name);
+  const state = { ready: false, failures: 0, startedAt: 0 };
+  const launch = () => {
+    log.mark(name);
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...env, LOG_LEVEL: logLevel, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    state.startedAt = Date.now();
+    children.set(name, child);
+    child.stdout.on('data', (c) => log.write(c));
+    child.stderr.on('data', (c) => log.write(c));
+    if (onLine) eachLine(child.stdout, onLine);
+    child.on('error', (err) => warn(`${name}: ${err.message}`));
+    // 'close', not 'exit': the last lines it wrote are in the log by then.
+    child.on('close', (code, signal) => {
+      if (children.get(name) === child) children.delete(name);
+      if (stopping) return;
+      const how = signal ?? `exit code ${code}`;
+      if (!state.ready) {
+        warn(`${name} stopped while starting (${how}); stopping everything. Last lines of ${shown(log.file)}:`);
+        warn(tail(log.file));
+        return void shutdown(1);
+      }
+      if (Date.now() - state.startedAt > STABLE_MS) state.failures = 0;
+      const pause = RESTART_PAUSES_S[Math.min(state.failures, RESTART_PAUSES_S.length - 1)];
+      state.failures++;
+      warn(`${name} stopped (${how}); the others keep serving. Starting it again in ${pause} s. Last lines of ${shown(log.file)}:`);
+      warn(tail(log.file));
+      const timer = setTimeout(() => {
+        restartTimers.delete(timer);
+        if (stopping) return;
+        launch();
+        if (health) {
+          waitFor(name, health.url, health.anyStatus).then(
+            () => say(`${name} is serving again.`),
+            () => {},
+          );
+        }
+      }, pause * 1000);
+      restartTimers.add(timer);
+    });
+  };
+  launch();
+  const ready = health ? waitFor(name, health.url, health.anyStatus) : Promise.resolve();
+  return ready.then(() => {
+    state.ready = true;
   });
-  closeSync(fd);
-  children.set(name, child);
-  child.on('error', (err) => warn(`${name}: ${err.message}`));
-  child.on('exit', (code, signal) => {
-    children.delete(name);
-    if (stopping) return;
-    warn(`${name} stopped (${signal ?? `exit code ${code}`}); stopping everything. Last lines of ${shown(log)}:`);
-    warn(tail(log));
-    void shutdown(1);
-  });
-  return child;
 }
 
 const tsx = (file) => [process.execPath, ['--import', 'tsx', file]];
@@ -184,6 +303,7 @@ function lanAddress() {
 async function shutdown(code) {
   if (stopping) return;
   stopping = true;
+  for (const t of restartTimers) clearTimeout(t);
   const alive = [...children.values()];
   for (const c of alive) signalGroup(c, 'SIGTERM');
   const gone = Promise.all(alive.map((c) => (c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r)))));
@@ -218,11 +338,20 @@ setInterval(() => {
   if (process.ppid !== parent) void shutdown(0);
 }, 1000).unref();
 
+/** Whether the backend will make its database now (SQLite, and no file yet). */
+function firstStart() {
+  if (/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) return false;
+  return !existsSync(path.join(dataDir, 'lc.sqlite'));
+}
+
 async function main() {
   const started = Date.now();
+  const apart = { server: runsApart('api'), mapws: runsApart('mapws'), media: runsApart('media') };
   const checks = await Promise.all([
     portFree(port, host).then((free) => free || `${port} (gateway; set PORT)`),
-    ...Object.entries(ports).map(([name, p]) => portFree(p, '127.0.0.1').then((free) => free || `${p} (${name}; set ${name.toUpperCase()}_PORT)`)),
+    ...Object.entries(ports)
+      .filter(([name]) => apart[name])
+      .map(([name, p]) => portFree(p, '127.0.0.1').then((free) => free || `${p} (${name}; set ${name.toUpperCase()}_PORT)`)),
   ]);
   const busy = checks.filter((c) => c !== true);
   if (busy.length) {
@@ -230,41 +359,62 @@ async function main() {
     process.exit(1);
   }
 
+  // The console's first operator: the backend creates "admin" with this password when it has none.
+  // It lives in this process and the backend's environment only, and is shown once below.
+  const adminPassword = firstStart() ? randomBytes(12).toString('base64url') : undefined;
+  const backendEnv = {
+    DATA_DIR: dataDir,
+    MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
+    ...(adminPassword ? { ADMIN_DEV_PASSWORD: adminPassword } : {}),
+  };
+
   // One build after the other: two Vite builds at once slow each other down more than they gain.
   const building = buildApp().then(() => buildApp('admin', 'the console', '/admin/'));
   const media = demoMedia();
 
   const waits = [];
-  const serverPkg = readJson(path.join(root, 'server', 'package.json'));
-  if (serverPkg?.scripts?.start) {
-    service('server', 'npm', ['run', 'start', '-w', 'server'], {
-      PORT: String(ports.server),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
-    });
-    // Any reply means it listens; it needs no health route for that.
-    waits.push(waitFor('server', `${loopback(ports.server)}/`, true));
-  } else {
-    warn('The server workspace has no start script yet: /api will answer 502.');
+  if (apart.server) {
+    const serverPkg = readJson(path.join(root, 'server', 'package.json'));
+    if (serverPkg?.scripts?.start) {
+      // Any reply means it listens; it needs no health route for that.
+      waits.push(
+        service('server', 'npm', ['run', 'start', '-w', 'server'], { PORT: String(ports.server), HOST: '127.0.0.1', ...backendEnv }, {
+          health: { url: `${loopback(ports.server)}/`, anyStatus: true },
+          onLine: showLoginCode,
+        }),
+      );
+    } else {
+      warn('The server workspace has no start script yet: /api will answer 502.');
+    }
   }
-  service('media', ...tsx('media/src/server.ts'), { PORT: String(ports.media), HOST: '127.0.0.1', MEDIA_DIR: mediaDir });
-  service('mapws', ...tsx('mapws/src/server.ts'), { PORT: String(ports.mapws), HOST: '127.0.0.1' });
-  waits.push(waitFor('media', `${loopback(ports.media)}/healthz`), waitFor('mapws', `${loopback(ports.mapws)}/healthz`));
+  if (apart.media) {
+    waits.push(service('media', ...tsx('media/src/server.ts'), { PORT: String(ports.media), HOST: '127.0.0.1', MEDIA_DIR: mediaDir }, { health: { url: `${loopback(ports.media)}/healthz` } }));
+  }
+  if (apart.mapws) {
+    waits.push(service('mapws', ...tsx('mapws/src/server.ts'), { PORT: String(ports.mapws), HOST: '127.0.0.1' }, { health: { url: `${loopback(ports.mapws)}/healthz` } }));
+  }
 
   // The gateway looks for the build when it starts.
   await building;
   if (stopping) return;
-  service('gateway', ...tsx('scripts/gateway.ts'), {
-    PORT: String(port),
-    HOST: host,
-    PUBLIC_URL: publicUrl,
-    MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
-    API_UPSTREAM: loopback(ports.server),
-    MEDIA_UPSTREAM: loopback(ports.media),
-    MAPWS_UPSTREAM: loopback(ports.mapws),
-  });
-  waits.push(waitFor('gateway', `http://127.0.0.1:${port}/healthz`));
+  waits.push(
+    service(
+      'gateway',
+      ...tsx('scripts/gateway.ts'),
+      {
+        PORT: String(port),
+        HOST: host,
+        PUBLIC_URL: publicUrl,
+        GATEWAY_MOUNT: [...mounted].join(','),
+        MEDIA_DIR: mediaDir,
+        API_UPSTREAM: loopback(ports.server),
+        MEDIA_UPSTREAM: loopback(ports.media),
+        MAPWS_UPSTREAM: loopback(ports.mapws),
+        ...(apart.server ? { MEDIA_BASE_URL: backendEnv.MEDIA_BASE_URL } : backendEnv),
+      },
+      { health: { url: `http://127.0.0.1:${port}/healthz` }, onLine: apart.server ? undefined : showLoginCode },
+    ),
+  );
 
   try {
     await Promise.all([...waits, media]);
@@ -276,6 +426,8 @@ async function main() {
   const lan = host === '0.0.0.0' && /\/\/(localhost|127\.0\.0\.1)[:/]/.test(publicUrl + '/') ? lanAddress() : undefined;
   const lanNote = lan ? ` (phones on your network: PUBLIC_URL=http://${lan}:${port} npm start, then open http://${lan}:${port}/)` : '';
   say(`栎川小院 is running: ${publicUrl}/${lanNote}`);
+  if (adminPassword) say(`运营后台: ${publicUrl}/admin/  用户名 admin  密码 ${adminPassword}（只显示这一次，请登录后修改）`);
+  if ((env.SMS_SENDER?.trim() || 'log') === 'log') say('Login codes (development SMS sender) are shown here as they are sent.');
   if (env.START_VERBOSE) say(`(ready in ${((Date.now() - started) / 1000).toFixed(1)} s; logs in ${shown(logDir)}/)`);
 }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { randomBytes } from 'node:crypto';
 import { wgs84ToGcj02, outOfChina, type LatLng } from './gcj02.js';
 import { Gazetteer } from './gazetteer.js';
+import { withRequestLog } from '../../lib/request-log.js';
 
 export const DEFAULT_KEY = 'LCDEV-MAPWS-LOCAL-00000-00000-00001';
 const KEY_FORMAT = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
@@ -58,7 +59,7 @@ export function buildApp(options: MapwsOptions = {}): FastifyInstance {
   const key = options.key ?? DEFAULT_KEY;
   const gazetteer = options.gazetteer ?? Gazetteer.load();
   // The app asks for /ws/geocoder/v1/ with its trailing slash; both forms answer.
-  const app = Fastify({ logger: options.logger ?? false, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({ logger: withRequestLog(options.logger ?? false), routerOptions: { ignoreTrailingSlash: true } });
 
   // The app calls these from the browser on another origin while developing.
   app.addHook('onRequest', async (request, reply) => {

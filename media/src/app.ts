@@ -9,6 +9,7 @@ import path from 'node:path';
 import { resolveMediaPath } from './paths.js';
 import { isVideoFile, parseProcess, ProcessError } from './process.js';
 import { Snapshots, SnapshotError } from './snapshot.js';
+import { withRequestLog } from '../../lib/request-log.js';
 
 export interface MediaOptions {
   mediaDir: string;
@@ -18,6 +19,8 @@ export interface MediaOptions {
   /** Cache-Control max-age in seconds. */
   maxAgeSeconds?: number;
   snapshotConcurrency?: number;
+  /** Cold stills that may wait for an ffmpeg run; beyond them 503 with Retry-After. */
+  snapshotQueue?: number;
   snapshotTimeoutMs?: number;
   /** Bytes the kept stills may take; the ones used longest ago go first. */
   snapshotCacheBytes?: number;
@@ -35,6 +38,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     ffmpegPath: options.ffmpegPath,
     cacheDir: options.cacheDir ?? path.join(root, '.cache', 'snapshot'),
     concurrency: options.snapshotConcurrency ?? Math.max(2, Math.floor(availableParallelism() / 2)),
+    maxWaiting: options.snapshotQueue,
     timeoutMs: options.snapshotTimeoutMs,
     maxCacheBytes: options.snapshotCacheBytes,
   });
@@ -49,7 +53,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     index: false,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, routerOptions: { maxParamLength: 1024 } });
+  const app = Fastify({ logger: withRequestLog(options.logger ?? false), routerOptions: { maxParamLength: 1024 } });
   app.register(fastifyStatic, { root, serve: false });
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -93,6 +97,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
     } catch (err) {
       if (err instanceof SnapshotError) {
         request.log.warn({ file: found.rel, err: err.detail ?? err.message }, 'snapshot failed');
+        if (err.retryAfter) reply.header('retry-after', String(err.retryAfter));
         return fail(reply, err.statusCode, err.message);
       }
       throw err;

@@ -16,6 +16,8 @@ export class SnapshotError extends Error {
     message: string,
     /** What the log gets beside the message; the client gets the message only. */
     readonly detail?: string,
+    /** Seconds after which the same request may succeed (a Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -26,6 +28,8 @@ export interface SnapshotOptions {
   cacheDir: string;
   /** ffmpeg processes at once; further cold requests wait their turn. */
   concurrency?: number;
+  /** Stills that may wait for a turn; beyond them a request is refused (503) to be tried again later. */
+  maxWaiting?: number;
   timeoutMs?: number;
   /** Bytes the kept stills may take on disk; default 1 GiB. */
   maxCacheBytes?: number;
@@ -42,12 +46,16 @@ export interface Snapshot {
 const TAIL_SECONDS = 3;
 const MAX_REMEMBERED_FAILURES = 1000;
 const DEFAULT_MAX_CACHE_BYTES = 1024 ** 3;
+const DEFAULT_MAX_WAITING = 32;
+/** Seconds a refused request is told to wait: about what a handful of stills take. */
+export const BUSY_RETRY_SECONDS = 2;
 
 export class Snapshots {
   readonly cacheDir: string;
   private readonly ffmpegPath: string;
   private readonly timeoutMs: number;
   private readonly limit: number;
+  private readonly maxWaiting: number;
   private readonly log: (msg: string) => void;
   private running = 0;
   private readonly queue: (() => void)[] = [];
@@ -63,13 +71,14 @@ export class Snapshots {
     this.ffmpegPath = options.ffmpegPath;
     this.cacheDir = options.cacheDir;
     this.limit = Math.max(1, options.concurrency ?? 4);
+    this.maxWaiting = Math.max(0, options.maxWaiting ?? DEFAULT_MAX_WAITING);
     this.timeoutMs = options.timeoutMs ?? 30000;
     this.maxCacheBytes = options.maxCacheBytes ?? DEFAULT_MAX_CACHE_BYTES;
     this.log = options.log ?? (() => {});
   }
 
   static key(file: string, info: Stats, p: SnapshotParams): string {
-    const id = JSON.stringify([file, info.size, info.mtimeMs, p.t, p.w, p.h, p.f, p.fast]);
+    const id = JSON.stringify([file, info.size, info.mtimeMs, p.t, p.w, p.h, p.f]);
     return createHash('sha256').update(id).digest('hex').slice(0, 40);
   }
 
@@ -102,10 +111,10 @@ export class Snapshots {
       const encode = [
         '-an', '-sn', '-dn',
         ...(p.w || p.h ? ['-vf', `scale=${p.w || -2}:${p.h || -2}`] : []),
-        ...(p.f === 'jpg' ? ['-c:v', 'mjpeg', '-q:v', '2'] : ['-c:v', 'png']),
+        '-c:v', 'mjpeg', '-q:v', '2',
         '-f', 'image2', '-y', tmp,
       ];
-      const seek = ['-ss', (p.t / 1000).toFixed(3), ...(p.fast ? ['-noaccurate_seek'] : [])];
+      const seek = ['-ss', (p.t / 1000).toFixed(3)];
       let result = await runFfmpeg(this.ffmpegPath, [...seek, '-i', `file:${file}`, '-frames:v', '1', ...encode], this.timeoutMs);
       if (!(await nonEmpty(tmp))) {
         // Nothing at that time: the time is past the end (or the file is broken). Read the tail and
@@ -185,6 +194,9 @@ export class Snapshots {
     if (this.running < this.limit) {
       this.running++;
       return Promise.resolve();
+    }
+    if (this.queue.length >= this.maxWaiting) {
+      return Promise.reject(new SnapshotError(503, 'too many stills are being made; try again shortly', undefined, BUSY_RETRY_SECONDS));
     }
     return new Promise((resolve) => this.queue.push(resolve));
   }

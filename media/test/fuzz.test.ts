@@ -67,8 +67,8 @@ const segment = fc.oneof(
   { weight: 1, arbitrary: fc.constant('x'.repeat(3000)) },
 );
 const processParam = fc.oneof(
-  fc.constantFrom('video/snapshot,t_0', 'video/snapshot,t_1000', 'video/snapshot,t_99999999', 'video/snapshot,t_500,w_32', 'video/snapshot,t_500,f_png', 'video/snapshot,t_500,w_0'),
-  fc.constantFrom('video/snapshot', 'video/snapshot,t_-1', 'video/snapshot,t_1e3', 'video/snapshot,t_' + '9'.repeat(40), 'image/resize,w_1', ''),
+  fc.constantFrom('video/snapshot,t_0', 'video/snapshot,t_1000', 'video/snapshot,t_99999999', 'video/snapshot,t_500,w_32', 'video/snapshot,t_500,f_jpg', 'video/snapshot,t_500,w_0'),
+  fc.constantFrom('video/snapshot', 'video/snapshot,t_500,f_png', 'video/snapshot,t_500,m_fast', 'video/snapshot,t_-1', 'video/snapshot,t_1e3', 'video/snapshot,t_' + '9'.repeat(40), 'image/resize,w_1', ''),
   fc.integer({ min: -5, max: 5_000 }).map((t) => `video/snapshot,t_${t}`),
   fc.string({ maxLength: 30 }),
 );

@@ -144,12 +144,12 @@ describe('video stills', () => {
     expect(Math.abs(meanGrey(res.body) - expectedGrey(5.96))).toBeLessThanOrEqual(6);
   });
 
-  it('scales and changes format on request', async () => {
-    const small = await still('/video/steps.mp4', 'video/snapshot,t_1000,w_80');
+  it('scales on request, up to the largest side', async () => {
+    const small = await still('/video/steps.mp4', 'video/snapshot,t_1000,w_80,f_jpg');
     expect(jpegSize(small.body)).toEqual({ width: 80, height: 60 });
-    const png = await still('/video/steps.mp4', 'video/snapshot,t_1000,f_png');
-    expect(png.headers['content-type']).toBe('image/png');
-    expect(png.body.subarray(1, 4).toString()).toBe('PNG');
+    const largest = await still('/video/steps.mp4', 'video/snapshot,t_1000,h_2048');
+    expect(largest.status).toBe(200);
+    expect(jpegSize(largest.body).height).toBe(2048);
   });
 
   it('makes a fresh still when the video is replaced', async () => {
@@ -174,6 +174,11 @@ describe('video stills', () => {
     ['video/snapshot,t_1000,x_1'],
     ['video/snapshot,t_1000,f_gif'],
     ['video/snapshot,t_1000,w_99999'],
+    // Variants the app never asks for: each would be one more ffmpeg run and one more kept file.
+    ['video/snapshot,t_1000,f_png'],
+    ['video/snapshot,t_1000,m_fast'],
+    ['video/snapshot,t_1000,w_2049'],
+    ['video/snapshot,t_1000,h_4096'],
     ['video/snapshot,,t_1000'],
     ['image/resize,w_100'],
     ['video/info'],
@@ -182,6 +187,17 @@ describe('video stills', () => {
     const res = await still('/video/steps.mp4', encodeURIComponent(process));
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body.toString()).error).toBeTruthy();
+  });
+
+  it.each([
+    ['t_1000000000', 'option t is out of range (a time in ms from 0 to 999999999)'],
+    ['t_' + '9'.repeat(30), 'option t is out of range (a time in ms from 0 to 999999999)'],
+    ['t_1e3', 'option t needs a whole number (a time in ms from 0 to 999999999)'],
+    ['t_1,w_4096', 'option w is out of range (a size in px from 0 to 2048)'],
+  ])('says what the limit is when refusing %s', async (options, message) => {
+    const res = await still('/video/steps.mp4', `video/snapshot,${options}`);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString()).error).toBe(message);
   });
 
   it('refuses a still of a picture, and of a missing video', async () => {

@@ -14,6 +14,7 @@ import { dictRoutes } from './routes/dict.js';
 import { favouriteRoutes } from './routes/favourite.js';
 import { versionRoutes } from './routes/version.js';
 import { zoneRoutes } from './routes/zone.js';
+import { withRequestLog } from '../../lib/request-log.js';
 import { seedDemoIfEmpty } from './seed/index.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -37,28 +38,13 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
 };
 
-/** The login code travels in the query: keep it (and the number) out of the request log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:code|phone)=)[^&#]*/gi, '$1***');
-}
-
-const serializers = {
-  req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
-    method: req.method,
-    url: redactUrl(req.url),
-    host: req.hostname,
-    remoteAddress: req.ip,
-  }),
-};
+// The login code, the number and a token may travel in the query: the request log's common rule
+// keeps them out of it.
+export { redactUrl } from '../../lib/request-log.js';
 
 export async function buildApp(options: BuildOptions = {}) {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
-  const logger =
-    options.logger === undefined
-      ? { level: settings.logLevel, serializers }
-      : typeof options.logger === 'object' && options.logger !== null
-        ? { serializers, ...options.logger }
-        : options.logger;
+  const logger = withRequestLog(options.logger === undefined ? { level: settings.logLevel } : options.logger);
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy === 'false' ? false : settings.trustProxy,
@@ -126,6 +112,12 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
       }
     });
   }
+
+  // What answers a signed-in request is that user's own: no shared or browser cache keeps it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.token !== undefined) reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message, data: null });

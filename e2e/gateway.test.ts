@@ -1,0 +1,173 @@
+// The gateway on its own (no browser): what it logs, and bodies over the backend's limit.
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog, SECRET, SECRET_QUERY } from '../lib/log-capture.ts';
+import { startTestServer } from '../server/src/testing.ts';
+import { buildApp as buildMediaApp } from '../media/src/app.ts';
+import { resolveFfmpegPath as resolveFfmpeg } from '../media/src/ffmpeg.ts';
+import { buildApp as buildMapws } from '../mapws/src/app.ts';
+import { buildGateway } from '../scripts/gateway.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const log = captureLog();
+let gatewayUrl: URL;
+const stops: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  const server = await startTestServer({ seedDemo: true });
+  const media = buildMediaApp({ mediaDir: path.join(root, 'data', 'media'), ffmpegPath: resolveFfmpeg(), logger: false });
+  const mapws = buildMapws({ logger: false });
+  const gateway = await buildGateway({
+    distDir: path.join(root, 'app', 'dist'),
+    api: server.url,
+    media: await media.listen({ port: 0, host: '127.0.0.1' }),
+    mapws: await mapws.listen({ port: 0, host: '127.0.0.1' }),
+    logger: log.logger,
+  });
+  gatewayUrl = new URL(await gateway.listen({ port: 0, host: '127.0.0.1' }));
+  stops.push(() => gateway.close(), () => server.close(), () => media.close(), () => mapws.close());
+});
+afterAll(async () => {
+  for (const stop of stops) await stop();
+});
+
+interface Exchange {
+  /** Each reply read off the connection, head and body. */
+  replies: { status: number; headers: Record<string, string>; body: string }[];
+  /** Whether the server closed the connection. */
+  closed: boolean;
+}
+
+/**
+ * Writes the requests one after the other on one connection (the next once the previous has its
+ * reply) and reads replies until `count` have come or the server closes the connection.
+ */
+function exchange(requests: (string | Buffer)[][], count = requests.length): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(gatewayUrl.port), gatewayUrl.hostname);
+    const out: Exchange = { replies: [], closed: false };
+    let buffer = Buffer.alloc(0);
+    let next = 0;
+    const send = () => {
+      for (const part of requests[next++] ?? []) socket.write(part);
+    };
+    socket.on('connect', send);
+    socket.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || (err as NodeJS.ErrnoException).code === 'EPIPE' ? undefined : reject(err)));
+    socket.on('close', () => {
+      out.closed = true;
+      resolve(out);
+    });
+    socket.on('data', (chunk) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      for (;;) {
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const [status, ...lines] = buffer.subarray(0, end).toString('latin1').split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const length = Number(headers['content-length'] ?? 0);
+        if (buffer.length < end + 4 + length) return;
+        out.replies.push({ status: Number(status.split(' ')[1]), headers, body: buffer.subarray(end + 4, end + 4 + length).toString('utf8') });
+        buffer = buffer.subarray(end + 4 + length);
+        if (out.replies.length >= count) {
+          socket.destroy();
+          return;
+        }
+        send();
+      }
+    });
+  });
+}
+
+const head = (method: string, url: string, headers: Record<string, string | number> = {}) =>
+  `${method} ${url} HTTP/1.1\r\nHost: localhost\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
+const detail = head('GET', '/api/courtyard/get/1');
+
+describe('a body over the backend’s limit', () => {
+  const big = Buffer.from(JSON.stringify({ filler: 'x'.repeat(2 * 1024 * 1024) }));
+  const chunked = (body: Buffer) => {
+    const parts: Buffer[] = [];
+    for (let i = 0; i < body.length; i += 64 * 1024) {
+      const piece = body.subarray(i, i + 64 * 1024);
+      parts.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n'));
+    }
+    return [...parts, Buffer.from('0\r\n\r\n')];
+  };
+
+  it.each([
+    ['with its length declared', [head('POST', '/api/login?phone=13900000000&code=1', { 'content-type': 'application/json', 'content-length': big.length }), big]],
+    ['sent in chunks', [head('POST', '/api/login?phone=13900000000&code=1', { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }), ...chunked(big)]],
+  ])('%s gets the backend’s refusal, and the connection is closed instead of left hanging', async (_name, request) => {
+    const result = await exchange([request, [detail]]);
+    expect(result.replies[0].status).toBe(200);
+    expect(JSON.parse(result.replies[0].body)).toEqual({ code: 413, message: '请求内容过大', data: null });
+    // Either the next request on that connection is answered, or the connection ends (clients then use a new one).
+    if (result.replies.length > 1) expect(result.replies[1].status).toBe(200);
+    else expect(result.closed).toBe(true);
+    const fresh = await exchange([[detail]]);
+    expect(fresh.replies[0].status).toBe(200);
+  });
+
+  it('under the limit, is forwarded and the connection carries on', async () => {
+    const small = Buffer.from('{}');
+    const result = await exchange([[head('POST', '/api/login?phone=139&code=1', { 'content-type': 'application/json', 'content-length': small.length }), small], [detail]]);
+    expect(result.replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(JSON.parse(result.replies[0].body).code).not.toBe(413);
+  });
+});
+
+it('logs requests without the number, code or token of the query, nor the token header', async () => {
+  const result = await exchange([[head('GET', `/api/getCode?${SECRET_QUERY}`, { token: SECRET.token })]]);
+  expect(result.replies[0].status).toBe(200);
+  const line = log.lines().find((l) => l.req?.url?.startsWith('/api/getCode'));
+  expect(line?.req?.url).toBe('/api/getCode?phone=***&code=***&token=***&keep=1');
+  for (const secret of Object.values(SECRET)) expect(log.text()).not.toContain(secret);
+});
+
+describe('with the services built into its process', () => {
+  let base: string;
+  let close: () => Promise<unknown>;
+  const mountedLog = captureLog();
+  beforeAll(async () => {
+    const { buildApp: buildServer } = await import('../server/src/app.ts');
+    const api = await buildServer({ database: { kind: 'sqlite', file: ':memory:' }, seedDemo: true, logger: mountedLog.logger, settings: { mediaBaseUrl: 'http://127.0.0.1/media' } });
+    const gateway = await buildGateway({
+      distDir: path.join(root, 'app', 'dist'),
+      mount: { api, media: buildMediaApp({ mediaDir: path.join(root, 'data', 'media'), ffmpegPath: resolveFfmpeg(), logger: false }), mapws: buildMapws({ logger: false }) },
+      logger: false,
+    });
+    base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    close = () => gateway.close();
+  });
+  afterAll(() => close?.());
+
+  it('answers each service’s paths with the gateway’s headers, media without its prefix', async () => {
+    const { readdirSync } = await import('node:fs');
+    const mediaFile = (readdirSync(path.join(root, 'data', 'media', 'demo'), { recursive: true }) as string[]).map((f) => `demo/${f}`).find((f) => /\.(jpg|png)$/.test(f));
+    const cases: [string, number, (body: string) => void][] = [
+      ['/api/courtyard/get/1', 200, (b) => expect(JSON.parse(b).code).toBe(200)],
+      ['/ws/geocoder/v1/?location=39.9,116.4&key=LCDEV-MAPWS-LOCAL-00000-00000-00001', 200, (b) => expect(JSON.parse(b).status).toBe(0)],
+      [`/media/${mediaFile}`, 200, (b) => expect(b.length).toBeGreaterThan(0)],
+      ['/media', 404, () => {}],
+      ['/api', 404, () => {}],
+    ];
+    for (const [url, status, check] of cases) {
+      const res = await fetch(base + url);
+      expect(res.status, url).toBe(status);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      check(await res.text());
+    }
+  });
+
+  it('gives the backend’s own refusal of a body over its limit', async () => {
+    const res = await fetch(`${base}/api/login?phone=139&code=1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(2 * 1024 * 1024) });
+    expect(await res.json()).toEqual({ code: 413, message: '请求内容过大', data: null });
+  });
+
+  it('logs the mounted backend’s requests under the same rule', async () => {
+    await fetch(`${base}/api/getCode?${SECRET_QUERY}`, { headers: { token: SECRET.token } });
+    expect(mountedLog.lines().some((l) => l.req?.url === '/api/getCode?phone=***&code=***&token=***&keep=1')).toBe(true);
+    for (const secret of Object.values(SECRET)) expect(mountedLog.text()).not.toContain(secret);
+  });
+});
