@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { adminApi } from './admin/index.js';
 import { areas } from './areas.js';
 import { loadSettings, type Settings } from './config.js';
 import type { AppContext } from './context.js';
@@ -14,6 +15,7 @@ import { dictRoutes } from './routes/dict.js';
 import { favouriteRoutes } from './routes/favourite.js';
 import { versionRoutes } from './routes/version.js';
 import { zoneRoutes } from './routes/zone.js';
+import { countOperators, createOperator } from './repos/operators.js';
 import { seedDemoIfEmpty } from './seed/index.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -98,6 +100,13 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
     const seeded = await seedDemoIfEmpty(ctx);
     if (seeded) app.log.info('database was empty: demo content loaded');
   }
+  if (settings.adminDevPassword && (await countOperators(ctx.db)) === 0) {
+    // Two instances starting together may race for it: the loser finds it made.
+    await createOperator(ctx.db, 'admin', settings.adminDevPassword, 'admin', ctx.now()).catch(async (err) => {
+      if ((await countOperators(ctx.db)) === 0) throw err;
+    });
+    app.log.info('no console operator existed: operator "admin" (管理员) made with the password of ADMIN_DEV_PASSWORD');
+  }
 
   // POST /api/login carries its values in the query and an empty JSON body; accept a body of
   // nothing at all as {} too, otherwise the standard (prototype-poisoning-safe) parser.
@@ -151,6 +160,7 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
   await app.register(versionRoutes);
   await app.register(authRoutes);
   await app.register(favouriteRoutes);
+  await app.register(adminApi, { prefix: '/admin-api' });
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
