@@ -6,8 +6,8 @@ export const courtyardInput = courtyardSchema.omit({ id: true });
 
 export const COURTYARD_LABELS: Record<string, string> = {
   courtyardName: '小院名称',
-  cityName: '城市',
-  countyName: '区县',
+  cityName: '城市和区县',
+  countyName: '城市和区县',
   countyCode: '区县编码',
   address: '详细地址',
   columnType: '栏目',
