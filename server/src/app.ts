@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { databaseConfigFrom, openDatabase, type DatabaseConfig, type Db } from './db/index.js';
 import { AppError, Code, SERVER_BUSY } from './errors.js';
 import { mediaResolver } from './media.js';
+import { localMediaStore, type MediaStore } from './media-store.js';
 import { areaRoutes } from './routes/area.js';
 import { articleRoutes } from './routes/article.js';
 import { authRoutes } from './routes/auth.js';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Load the demo content when the database holds no content yet. */
   seedDemo?: boolean;
+  /** Defaults to the local folder settings.mediaDir. */
+  mediaStore?: MediaStore;
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -91,6 +94,7 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
     dialect: database.dialect,
     settings,
     media: mediaResolver(settings.mediaBaseUrl),
+    mediaStore: options.mediaStore ?? localMediaStore(settings.mediaDir),
     sms: options.smsSender ?? createSmsSender(settings.smsSender, settings.smsWebhookUrl, app.log),
     now: options.now ?? Date.now,
   };

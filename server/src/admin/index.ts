@@ -8,6 +8,8 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
 import { AdminError, guard } from './guard.js';
+import { courtyardRoutes } from './courtyards.js';
+import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
 import { sessionRoutes } from './session.js';
@@ -60,5 +62,7 @@ export async function adminApi(app: FastifyInstance) {
 
   await app.register(sessionRoutes);
   await app.register(metaRoutes);
+  await app.register(courtyardRoutes);
+  await app.register(mediaRoutes);
   await app.register(operatorRoutes);
 }
