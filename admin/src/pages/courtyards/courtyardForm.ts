@@ -62,7 +62,9 @@ export function toCourtyardInput(record: Record<string, unknown>): CourtyardInpu
   const input = emptyCourtyard() as Record<string, unknown>;
   for (const key of Object.keys(courtyardInput.shape)) {
     const v = record[key];
-    if (v !== undefined) input[key] = v;
+    // A stored null of a field the record may leave out (countyCode) is the field left out.
+    if (v === undefined || (v === null && !(key in input))) continue;
+    input[key] = v;
   }
   return input as CourtyardInput;
 }
