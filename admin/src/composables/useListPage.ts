@@ -42,6 +42,8 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
   const filters = reactive({ ...applied.filters }) as F;
   const rows = ref([]) as Ref<Row[]>;
   const total = ref(0);
+  // The API stops counting at a cap on large matches; the pager then says so ("10000+").
+  const capped = ref(false);
   const loading = ref(false);
   const error = ref('');
   const loaded = ref(false);
@@ -52,7 +54,7 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
     loading.value = true;
     error.value = '';
     try {
-      const reply = await api.get<Page<Row>>(options.url, listRequest(applied));
+      const reply = await api.get<Page<Row> & { capped?: boolean }>(options.url, listRequest(applied));
       if (mine !== sequence) return;
       // A page past the end (the last row of the last page was deleted): go to the last page that has rows.
       if (reply.items.length === 0 && reply.total > 0 && applied.page > 1) {
@@ -61,6 +63,7 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
       }
       rows.value = reply.items;
       total.value = reply.total;
+      capped.value = reply.capped === true;
       loaded.value = true;
     } catch (e) {
       if (mine !== sequence) return;
@@ -102,6 +105,7 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
     applied,
     rows,
     total,
+    capped,
     loading,
     loaded,
     error,
@@ -153,6 +157,7 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
 export interface ListView {
   rows: readonly unknown[];
   total: number;
+  capped: boolean;
   loading: boolean;
   emptyText: string;
   applied: { page: number; pageSize: number };
