@@ -205,6 +205,28 @@ describe('a courtyard from the console to the phone app', () => {
     expect(await still.getAttribute('src')).toMatch(/\/media\/uploads\/.+\.mp4\?x-oss-process=video\/snapshot,t_1000,w_480$/);
     await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
 
+    // A page renamed .jpg is refused by its content: the reason stays by its bar, no tile is added.
+    await page.locator('.media-file').setInputFiles([{ name: '伪装.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<html><script>alert(1)</script></html>') }]);
+    const failed = page.locator('.media-upload.failed');
+    await expect.poll(() => failed.locator('.media-upload-error').textContent()).toContain('只能上传图片');
+    expect(await tiles.count()).toBe(3);
+    await failed.locator('button', { hasText: '移除' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+
+    // A picture dropped on the drop zone uploads too; removing its tile takes it out again.
+    await page.locator('.media-drop').evaluate(async (zone) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], '拖入.png', { type: 'image/png' }));
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(4);
+    await tiles.nth(3).locator('.media-remove').click();
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual(paths);
+
     // Dragging the PNG before the JPEG reorders them; the PNG is then made the cover.
     await tiles.nth(1).dragTo(tiles.nth(0));
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[0], paths[2]]);
@@ -244,6 +266,11 @@ describe('a courtyard from the console to the phone app', () => {
 
     // The rent changed in the console is the figure in the app.
     await page.locator('.field-money input').fill('23456');
+    // Leaving with the change unsaved asks first; staying keeps the input.
+    await page.locator('.console-menu [data-menu=courtyards]').click();
+    await page.locator('.el-message-box__btns .el-button', { hasText: '留下继续编辑' }).click();
+    expect(consolePath(page)).toBe(`/courtyards/${id}`);
+    expect(await page.locator('.field-money input').inputValue()).toBe('23456');
     await page.locator('.form-save').click();
     await expect.poll(() => page.locator('.el-message--success').last().textContent()).toContain('小院已保存');
     await expect.poll(() => page.locator('.form-save').isEnabled()).toBe(true);
