@@ -156,6 +156,35 @@ async function expectAppPrice(page: Page, id: number, price: string): Promise<vo
   await expect.poll(() => detailWeb(page).locator('.detail-price .detail-fact-value').textContent(), { timeout: 15_000 }).toBe(price);
 }
 
+describe('an edit when the session ends', () => {
+  it('keeps the operator’s input through signing in again, then saves it', async () => {
+    const context = await desktop(browser);
+    const page = await context.newPage();
+    await signIn(page, stack.url, ADMIN.username, ADMIN.password);
+    const id = await page.evaluate(async () => {
+      const r = await fetch('/admin-api/courtyards?page=1&pageSize=1&sort=id&order=asc');
+      return ((await r.json()) as { items: { id: number }[] }).items[0].id;
+    });
+    await page.goto(consoleUrl(stack.url, `/courtyards/${id}`));
+    const name = page.locator('input[name=courtyardName]');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const renamed = `${await name.inputValue()}（改）`;
+    await name.fill(renamed);
+
+    await context.clearCookies();
+    await page.locator('.form-save').click();
+    await expect.poll(() => consolePath(page)).toBe(`/login?redirect=/courtyards/${id}`);
+    await submitSignIn(page, ADMIN.username, ADMIN.password);
+    await expect.poll(() => consolePath(page)).toBe(`/courtyards/${id}`);
+    await expect.poll(() => name.inputValue()).toBe(renamed);
+    await page.locator('.form-save').click();
+    await expect.poll(() => page.locator('.el-message--success', { hasText: '小院已保存' }).count()).toBeGreaterThan(0);
+    const saved = await context.request.get(new URL(`admin-api/courtyards/${id}`, stack.url).href);
+    expect((await saved.json()).courtyard.courtyardName).toBe(renamed);
+    await context.close();
+  });
+});
+
 describe('a courtyard from the console to the phone app', () => {
   it('is made with two pictures and a video, found and opened in 找院子, its rent changed, then deleted', async () => {
     const files = mediaFiles();
