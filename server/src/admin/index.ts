@@ -7,12 +7,14 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
+import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
 import { courtyardRoutes } from './courtyards.js';
 import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
 import { sessionRoutes } from './session.js';
+import { userRoutes } from './users.js';
 
 /** Framework refusals by their code: status and the Chinese sentence shown. */
 const FRAMEWORK: Record<string, [number, string]> = {
@@ -65,4 +67,6 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(courtyardRoutes);
   await app.register(mediaRoutes);
   await app.register(operatorRoutes);
+  await app.register(userRoutes);
+  await app.register(auditRoutes);
 }
