@@ -21,6 +21,8 @@ export interface FormOptions<S extends z.ZodType> {
   send: (value: z.output<S>) => Promise<void>;
   /** The toast after a successful send. */
   saved?: string;
+  /** A 409 means the record moved under the operator: offer to load it again (their input is kept unless they agree). */
+  reloadOnConflict?: boolean;
 }
 
 const snapshot = (v: unknown) => JSON.stringify(v);
@@ -119,11 +121,25 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
         server.value = { fields: err.fields, values };
         scrollToError();
       }
-      if (err.status !== 401 && err.status !== 403) ElMessage.error(err.message);
+      if (err.status === 409 && options.reloadOnConflict && options.load) void offerReload(err.message);
+      else if (err.status !== 401 && err.status !== 403) ElMessage.error(err.message);
       return false;
     } finally {
       saving.value = false;
     }
+  }
+
+  async function offerReload(message: string): Promise<void> {
+    try {
+      await ElMessageBox.confirm(`${message}。重新加载会显示最新内容，并放弃你在此页的修改。`, '内容已被修改', {
+        confirmButtonText: '重新加载',
+        cancelButtonText: '保留我的修改',
+        type: 'warning',
+      });
+    } catch {
+      return;
+    }
+    await load();
   }
 
   // Leaving a changed form asks first, inside the console and when closing or reloading the tab.
