@@ -195,6 +195,11 @@ describe('a courtyard from the console to the phone app', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/admin-api/courtyards') posted.push(r.postData() ?? '');
     });
+    // What this journey stores in the shared media folder, removed at its end.
+    const uploaded: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 201 && new URL(r.url()).pathname === '/admin-api/media') uploaded.push(r.json().then((b: { path: string }) => b.path));
+    });
     await signIn(page, stack.url, ADMIN.username, ADMIN.password);
     await page.locator('.courtyard-create').click();
     await expect.poll(() => consolePath(page)).toBe('/courtyards/new');
@@ -325,5 +330,6 @@ describe('a courtyard from the console to the phone app', () => {
     expect(await again.locator('.courtyard-card').count()).toBe(0);
     await app.context.close();
     await context.close();
+    for (const p of await Promise.all(uploaded)) fs.rmSync(path.join(MEDIA_DIR, p), { force: true });
   });
 });
