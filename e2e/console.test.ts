@@ -264,6 +264,12 @@ describe('a courtyard from the console to the phone app', () => {
     // Dragging the PNG before the JPEG reorders them; the PNG is then made the cover.
     await tiles.nth(1).dragTo(tiles.nth(0));
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[0], paths[2]]);
+    // The arrow keys on a focused tile move it too (and back).
+    await tiles.nth(1).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[2], paths[0]]);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[0], paths[2]]);
     await tiles.nth(0).locator('.media-set-cover').click();
     expect(await tiles.nth(0).locator('.media-cover-badge').count()).toBe(1);
 
