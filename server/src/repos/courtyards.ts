@@ -6,6 +6,7 @@ import { syncIdentity } from '../db/index.js';
 import type { Courtyard } from '../db/schema.js';
 import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
+import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
 export interface CourtyardFilter {
@@ -68,13 +69,16 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     // city's index; across all cities the grams narrow them down first.
     if (byGrams) {
       const grams = queryGrams(key);
+      // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
       q = q.where('c.id', 'in', (eb) =>
-        eb
-          .selectFrom('courtyard_gram')
-          .select('courtyard_id')
-          .where('gram', 'in', grams)
-          .groupBy('courtyard_id')
-          .having(eb.fn.countAll(), '=', grams.length),
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
+          : eb
+              .selectFrom('courtyard_gram')
+              .select('courtyard_id')
+              .where('gram', 'in', grams)
+              .groupBy('courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
       );
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
@@ -156,7 +160,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
           .orderBy('c.sort')
           .orderBy('c.id')
           .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
+          .offset(offsetOf(pageNo, pageSize))
           .as('p'),
       )
       .selectAll('p')
@@ -175,14 +179,17 @@ export function listCourtyards(
   f: CourtyardFilter,
   pageNo: number,
   pageSize: number,
-): Promise<{ list: CourtyardSummary[]; total: number }> {
+): Promise<Page<CourtyardSummary>> {
   const key = filterKey(f);
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
-    const count = await keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
-    if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
-    return { list: await summaries(ctx, await queries.page.execute()), total: count };
+    return paged(
+      pageNo,
+      pageSize,
+      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      async () => summaries(ctx, await queries.page.execute()),
+    );
   });
 }
 
@@ -243,6 +250,10 @@ export interface CourtyardDetail extends CourtyardSummary {
   serviceHumanList: { serviceName: string; servicePhone: string }[];
   courtyardBrief: string;
   locationZone: number | null;
+}
+
+export async function courtyardExists(ctx: AppContext, id: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {
