@@ -172,7 +172,8 @@ describe('npm start again on the same data', () => {
     const run = start();
     try {
       await run.waitFor(/栎川小院 is running/);
-      expect(run.output()).not.toContain('运营后台');
+      await run.waitFor(/运营后台: \S+\/admin\//);
+      expect(run.output()).not.toContain('密码');
       expect(logText('media').startsWith(before)).toBe(true);
     } finally {
       await run.stop();

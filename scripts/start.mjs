@@ -427,6 +427,7 @@ async function main() {
   const lanNote = lan ? ` (phones on your network: PUBLIC_URL=http://${lan}:${port} npm start, then open http://${lan}:${port}/)` : '';
   say(`栎川小院 is running: ${publicUrl}/${lanNote}`);
   if (adminPassword) say(`运营后台: ${publicUrl}/admin/  用户名 admin  密码 ${adminPassword}（只显示这一次，请登录后修改）`);
+  else say(`运营后台: ${publicUrl}/admin/`);
   if ((env.SMS_SENDER?.trim() || 'log') === 'log') say('Login codes (development SMS sender) are shown here as they are sent.');
   if (env.START_VERBOSE) say(`(ready in ${((Date.now() - started) / 1000).toFixed(1)} s; logs in ${shown(logDir)}/)`);
 }

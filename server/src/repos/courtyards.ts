@@ -1,8 +1,13 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { cityByName, districtsOf } from '../areas.js';
+import type { CourtyardRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
 import type { Courtyard } from '../db/schema.js';
-import { containsPattern, nameKey, queryGrams } from '../search.js';
+import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
+import { offsetOf, paged, type Page } from './paging.js';
+import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -40,7 +45,8 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
   return [...new Set(rows.map((r) => r.name))];
 }
 
-function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string) {
+/** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
+export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
   let q = ctx.db.selectFrom('courtyard as c');
   if (f.cityName) q = q.where('c.city_name', '=', f.cityName);
   if (f.countyCode) q = q.where('c.county_code', '=', f.countyCode);
@@ -61,18 +67,24 @@ function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: 
   if (key) {
     // Within a city (or zone) the candidates are few enough to confirm row by row on the
     // city's index; across all cities the grams narrow them down first.
-    if (!f.cityName && f.zoneId === undefined) {
+    if (byGrams) {
       const grams = queryGrams(key);
+      // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
       q = q.where('c.id', 'in', (eb) =>
-        eb
-          .selectFrom('courtyard_gram')
-          .select('courtyard_id')
-          .where('gram', 'in', grams)
-          .groupBy('courtyard_id')
-          .having(eb.fn.countAll(), '=', grams.length),
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
+          : eb
+              .selectFrom('courtyard_gram')
+              .select('courtyard_id')
+              .where('gram', 'in', grams)
+              .groupBy('courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
       );
     }
-    q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    // A text of one or two characters is its own gram: holding the gram is containing it.
+    if (!byGrams || Array.from(key).length > 2) {
+      q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    }
   }
   return q;
 }
@@ -96,6 +108,9 @@ let generation = 0;
 export function contentChanged(): void {
   generation++;
 }
+
+/** Moves on at every contentChanged(): what was kept under an older one no longer holds. */
+export const contentGeneration = () => generation;
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
   let stores = kept.get(ctx.db);
@@ -145,7 +160,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
           .orderBy('c.sort')
           .orderBy('c.id')
           .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
+          .offset(offsetOf(pageNo, pageSize))
           .as('p'),
       )
       .selectAll('p')
@@ -164,14 +179,17 @@ export function listCourtyards(
   f: CourtyardFilter,
   pageNo: number,
   pageSize: number,
-): Promise<{ list: CourtyardSummary[]; total: number }> {
+): Promise<Page<CourtyardSummary>> {
   const key = filterKey(f);
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
-    const count = await keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
-    if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
-    return { list: await summaries(ctx, await queries.page.execute()), total: count };
+    return paged(
+      pageNo,
+      pageSize,
+      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      async () => summaries(ctx, await queries.page.execute()),
+    );
   });
 }
 
@@ -234,6 +252,10 @@ export interface CourtyardDetail extends CourtyardSummary {
   locationZone: number | null;
 }
 
+export async function courtyardExists(ctx: AppContext, id: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {
   const record = await keep(ctx, 'records', `detail ${id}`, () => courtyardRecord(ctx, id));
   if (!record) return undefined;
@@ -281,4 +303,125 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
     courtyardBrief: ctx.media.html(row.courtyard_brief),
     locationZone: row.location_zone_id,
   };
+}
+
+// ---- writes
+
+const CHILDREN = ['courtyard_media', 'courtyard_service', 'courtyard_tag', 'courtyard_gram'] as const;
+
+/** The row of a checked record (its city and county exist). */
+function courtyardRow(c: CourtyardRecord, now: number) {
+  const county = districtsOf(c.cityName).find((d) => d.districtName === c.countyName)!;
+  return {
+    id: c.id,
+    courtyard_name: c.courtyardName,
+    name_key: nameKey(c.courtyardName),
+    city_name: c.cityName,
+    city_code: cityByName(c.cityName)!.cityCode,
+    county_code: county.districtCode,
+    county_name: c.countyName,
+    address: c.address,
+    column_type: c.columnType,
+    courtyard_type: c.courtyardType,
+    courtyard_status: c.courtyardStatus,
+    courtyard_money: c.courtyardMoney,
+    usable_area: c.usableArea,
+    covered_area: c.coveredArea,
+    tenancy_period: c.tenancyPeriod,
+    deal_with: c.dealWith,
+    vr_link: c.vrLink,
+    courtyard_cover: c.courtyardCover,
+    courtyard_brief: c.courtyardBrief,
+    location_zone_id: c.locationZone ?? null,
+    sort: c.sort,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+async function insertChildren(db: Db, records: CourtyardRecord[]): Promise<void> {
+  await insertChunks(
+    db,
+    'courtyard_media',
+    records.flatMap((c) => c.bannerList.map((url, position) => ({ courtyard_id: c.id, position, url }))),
+  );
+  await insertChunks(
+    db,
+    'courtyard_service',
+    records.flatMap((c) =>
+      c.serviceHumanList.map((s, position) => ({ courtyard_id: c.id, position, service_name: s.serviceName, service_phone: s.servicePhone })),
+    ),
+  );
+  await insertChunks(
+    db,
+    'courtyard_tag',
+    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position }))),
+  );
+  await insertChunks(
+    db,
+    'courtyard_gram',
+    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id }))),
+  );
+}
+
+export async function courtyardIds(db: Db): Promise<Set<number>> {
+  return new Set((await db.selectFrom('courtyard').select('id').execute()).map((r) => r.id));
+}
+
+/**
+ * Creates the checked courtyards with their media, contacts, tags and name grams, or replaces
+ * those whose id exists (keeping their creation time and the users' favourites of them).
+ */
+export async function writeCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+  for (const part of chunks(records.map((c) => c.id))) {
+    for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+  }
+  await upsertChunks(db, 'courtyard', 'id', records.map((c) => courtyardRow(c, now)), ['created_at']);
+  await syncIdentity(db, 'courtyard');
+  await insertChildren(db, records);
+}
+
+/** Deletes the courtyards with everything that hangs on them, the users' favourites too. */
+export async function deleteCourtyards(db: Db, ids: number[]): Promise<void> {
+  for (const part of chunks(ids)) {
+    for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+    await db.deleteFrom('user_favourite').where('courtyard_id', 'in', part).execute();
+    await db.deleteFrom('courtyard').where('id', 'in', part).execute();
+  }
+}
+
+/** The courtyards become exactly these; favourites of the courtyards that came back survive. */
+export async function replaceCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+  for (const table of CHILDREN) await db.deleteFrom(table).execute();
+  await db.deleteFrom('courtyard').execute();
+  await insertChunks(db, 'courtyard', records.map((c) => courtyardRow(c, now)));
+  await syncIdentity(db, 'courtyard');
+  // A subquery, not the id list, which would exceed the databases' limit on bound parameters for
+  // a large import.
+  await db
+    .deleteFrom('user_favourite')
+    .where('courtyard_id', 'not in', (eb) => eb.selectFrom('courtyard').select('id'))
+    .execute();
+  await insertChildren(db, records);
+}
+
+/** Courtyards whose zone no longer exists leave it; how many. */
+export async function detachCourtyardsFromMissingZones(db: Db): Promise<number> {
+  const res = await db
+    .updateTable('courtyard')
+    .set({ location_zone_id: null })
+    .where('location_zone_id', 'is not', null)
+    .where('location_zone_id', 'not in', (eb) => eb.selectFrom('location_zone').select('id'))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** The distinct tag names that courtyards carry. */
+export async function carriedTagNames(db: Db): Promise<string[]> {
+  return (await db.selectFrom('courtyard_tag').select('tag_name').distinct().execute()).map((r) => r.tag_name);
+}
+
+/** Refreshes the planners' statistics after many courtyards were written. */
+export async function analyzeCourtyards(db: Db): Promise<void> {
+  for (const table of ['courtyard', 'courtyard_tag', 'courtyard_gram'] as const) await sql`analyze ${sql.table(table)}`.execute(db);
 }
