@@ -129,6 +129,9 @@ export interface AppVersionTable {
   file_url: string;
   version_log: string;
   created_at: number;
+  /** Of an uploaded package, for the console: bytes and SHA-256 hex. */
+  file_size: number | null;
+  file_sha256: string | null;
 }
 
 export interface AppSettingTable {
