@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { listBanners } from '../repos/banners.js';
 import { SECTIONS, type Content } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -72,19 +73,7 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
     }));
   },
 
-  async banners(db) {
-    const rows = await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map((b) => ({
-      id: b.id,
-      title: b.title,
-      bLink: b.b_link,
-      bType: b.b_type,
-      cGroup: b.c_group,
-      showPic: b.show_pic,
-      extendField1: b.extend_field1,
-      sort: b.sort,
-    }));
-  },
+  banners: listBanners,
 
   async articleColumns(db) {
     const rows = await db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute();
