@@ -7,7 +7,7 @@ import type { Db } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { AdminError, idParam, notFound, parseBody } from './guard.js';
 import type { Impact } from './screens.js';
-import { change, changedFields, referencesFor, refuse } from './write.js';
+import { change, changedFields, keptSort, referencesFor, refuse } from './write.js';
 
 /**
  * The home screen's banners. A banner of group 1 shows `showPic` and opens, when tapped, the courtyard
@@ -131,8 +131,9 @@ export async function bannerRoutes(app: FastifyInstance) {
       const before = await bannerById(trx, id);
       if (!before) throw notFound('该横幅不存在或已被删除');
       await checked(trx, body);
-      await writeBanners(trx, [{ ...body, id }]);
-      const diff = changedFields(before, { ...body, id });
+      const after = { ...body, id, sort: keptSort(req.body, before.sort, body.sort) };
+      await writeBanners(trx, [after]);
+      const diff = changedFields(before, after);
       return { result: id, audit: { action: 'update', kind: 'banner', targetId: id, summary: `修改横幅「${body.title || id}」`, ...diff } };
     });
     return { id };

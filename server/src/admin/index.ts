@@ -10,6 +10,7 @@ import { AppError, SERVER_BUSY } from '../errors.js';
 import { AdminError, guard } from './guard.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
+import { dictionaryRoutes } from './dictionaries.js';
 import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
@@ -69,4 +70,5 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(operatorRoutes);
   await app.register(versionRoutes);
   await app.register(bannerRoutes);
+  await app.register(dictionaryRoutes);
 }

@@ -30,6 +30,10 @@ export function refuse(problems: Problem[]): void {
   throw new AdminError(422, MESSAGES.invalid, fields);
 }
 
+/** A form that leaves out `sort` keeps the record's place: the schema's default would move it first. */
+export const keptSort = (body: unknown, stored: number | undefined, given: number) =>
+  body && typeof body === 'object' && 'sort' in body ? given : (stored ?? given);
+
 /** 422 for one field. */
 export const fieldError = (field: string, message: string) => new AdminError(422, MESSAGES.invalid, { [field]: message });
 
