@@ -7,6 +7,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
+import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
@@ -15,6 +16,7 @@ import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
 import { sessionRoutes } from './session.js';
+import { userRoutes } from './users.js';
 import { versionRoutes } from './versions.js';
 
 /** Framework refusals by their code: status and the Chinese sentence shown. */
@@ -68,6 +70,8 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(courtyardRoutes);
   await app.register(mediaRoutes);
   await app.register(operatorRoutes);
+  await app.register(userRoutes);
+  await app.register(auditRoutes);
   await app.register(versionRoutes);
   await app.register(bannerRoutes);
   await app.register(dictionaryRoutes);

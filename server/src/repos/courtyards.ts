@@ -45,7 +45,7 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
 }
 
 /** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
-export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string) {
+export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
   let q = ctx.db.selectFrom('courtyard as c');
   if (f.cityName) q = q.where('c.city_name', '=', f.cityName);
   if (f.countyCode) q = q.where('c.county_code', '=', f.countyCode);
@@ -66,7 +66,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   if (key) {
     // Within a city (or zone) the candidates are few enough to confirm row by row on the
     // city's index; across all cities the grams narrow them down first.
-    if (!f.cityName && f.zoneId === undefined) {
+    if (byGrams) {
       const grams = queryGrams(key);
       q = q.where('c.id', 'in', (eb) =>
         eb
@@ -77,7 +77,10 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
           .having(eb.fn.countAll(), '=', grams.length),
       );
     }
-    q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    // A text of one or two characters is its own gram: holding the gram is containing it.
+    if (!byGrams || Array.from(key).length > 2) {
+      q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    }
   }
   return q;
 }
@@ -101,6 +104,9 @@ let generation = 0;
 export function contentChanged(): void {
   generation++;
 }
+
+/** Moves on at every contentChanged(): what was kept under an older one no longer holds. */
+export const contentGeneration = () => generation;
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
   let stores = kept.get(ctx.db);

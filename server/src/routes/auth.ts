@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { createSession, requireUser } from '../auth/session.js';
 import { AppError, Code, ok } from '../errors.js';
 import { parse } from '../params.js';
+import { cancelAccount, signInUser } from '../repos/users.js';
 import { consumeCode, PHONE, sendCode } from '../sms/codes.js';
 
 const phone = z.string({ error: '请输入手机号' }).trim().regex(PHONE, { error: '请输入正确的11位手机号' });
@@ -37,13 +38,7 @@ export async function authRoutes(app: FastifyInstance) {
   app.post('/api/login', async (req) => {
     const q = parse(loginQuery, req.query);
     await consumeCode(ctx, q.phone, q.code);
-    const now = ctx.now();
-    await ctx.db
-      .insertInto('app_user')
-      .values({ phone_number: q.phone, created_at: now })
-      .onConflict((oc) => oc.column('phone_number').doNothing())
-      .execute();
-    const user = await ctx.db.selectFrom('app_user').selectAll().where('phone_number', '=', q.phone).executeTakeFirstOrThrow();
+    const user = await signInUser(ctx.db, q.phone, ctx.now());
     const token = await createSession(ctx, user.id);
     return {
       code: Code.OK,
@@ -62,12 +57,7 @@ export async function authRoutes(app: FastifyInstance) {
   // Deletes the account with its sessions and favourites; the number may register again later.
   app.get('/api/zhuXiao', WRITES, async (req) => {
     const user = await requireUser(ctx, req);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('user_favourite').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('user_session').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('sms_code').where('phone', '=', user.phoneNumber).execute();
-      await trx.deleteFrom('app_user').where('id', '=', user.id).execute();
-    });
+    await cancelAccount(ctx.db, user.id);
     return { ...ok(null), message: '注销成功' };
   });
 }
