@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { listBanners } from '../repos/banners.js';
+import { bannerRecords } from '../repos/banners.js';
 import { listDictionaries } from '../repos/dictionaries.js';
 import { SECTIONS, type Content } from './schema.js';
 
@@ -65,7 +65,7 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
     }));
   },
 
-  banners: listBanners,
+  banners: bannerRecords,
 
   async articleColumns(db) {
     const rows = await db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute();

@@ -1,6 +1,98 @@
-import { syncIdentity } from '../db/index.js';
 import type { ArticleColumnRecord, ArticleRecord, StaticPageRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
+import type { Article } from '../db/schema.js';
+import { paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+
+export interface ArticleSummary {
+  id: number;
+  type: number;
+  columnCode: string;
+  title: string;
+  aLink: string;
+  issuedTime: string;
+  bannerPic: string;
+}
+
+function summary(ctx: AppContext, a: Article): ArticleSummary {
+  return {
+    id: a.id,
+    type: a.type,
+    columnCode: a.column_code,
+    title: a.title,
+    aLink: ctx.media.url(a.a_link),
+    issuedTime: a.issued_time,
+    bannerPic: ctx.media.url(a.banner_pic),
+  };
+}
+
+const countArticles = async (ctx: AppContext, column: string) =>
+  Number(
+    (
+      await ctx.db
+        .selectFrom('article')
+        .where('column_code', '=', column)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+    ).total,
+  );
+
+/** A column's articles in list order; an unknown column is an empty list. */
+export function listArticles(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+  return paged(
+    pageNo,
+    pageSize,
+    () => countArticles(ctx, column),
+    async (limit, offset) =>
+      (
+        await ctx.db
+          .selectFrom('article')
+          .selectAll()
+          .where('column_code', '=', column)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((a) => summary(ctx, a)),
+  );
+}
+
+/** One record standing for the whole column, with its number of articles. */
+export async function articleGroup(ctx: AppContext, code: string) {
+  const column = await ctx.db.selectFrom('article_column').selectAll().where('code', '=', code).executeTakeFirst();
+  if (!column) return undefined;
+  return {
+    id: column.code,
+    columnCode: column.code,
+    title: column.title,
+    bannerPic: ctx.media.url(column.banner_pic),
+    articleCount: await countArticles(ctx, code),
+  };
+}
+
+export async function getArticle(ctx: AppContext, id: number): Promise<(ArticleSummary & { aContent: string }) | undefined> {
+  const a = await ctx.db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
+  return a && { ...summary(ctx, a), aContent: ctx.media.html(a.a_content) };
+}
+
+/** Static pages of a type (empty: of every type) in list order, without their text. */
+export function listStaticPages(ctx: AppContext, type: string, pageNo: number, pageSize: number) {
+  let base = ctx.db.selectFrom('article_static');
+  if (type) base = base.where('type', '=', type);
+  return paged(
+    pageNo,
+    pageSize,
+    async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total),
+    (limit, offset) => base.select(['id', 'title', 'type']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+  );
+}
+
+export async function getStaticPage(ctx: AppContext, id: number) {
+  const p = await ctx.db.selectFrom('article_static').selectAll().where('id', '=', id).executeTakeFirst();
+  return p && { id: p.id, title: p.title, type: p.type, aText: ctx.media.html(p.a_text) };
+}
 
 // ---- writes
 

@@ -6,6 +6,7 @@ import { syncIdentity } from '../db/index.js';
 import type { Courtyard } from '../db/schema.js';
 import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
+import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
 export interface CourtyardFilter {
@@ -156,7 +157,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
           .orderBy('c.sort')
           .orderBy('c.id')
           .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
+          .offset(offsetOf(pageNo, pageSize))
           .as('p'),
       )
       .selectAll('p')
@@ -175,14 +176,17 @@ export function listCourtyards(
   f: CourtyardFilter,
   pageNo: number,
   pageSize: number,
-): Promise<{ list: CourtyardSummary[]; total: number }> {
+): Promise<Page<CourtyardSummary>> {
   const key = filterKey(f);
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
-    const count = await keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
-    if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
-    return { list: await summaries(ctx, await queries.page.execute()), total: count };
+    return paged(
+      pageNo,
+      pageSize,
+      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      async () => summaries(ctx, await queries.page.execute()),
+    );
   });
 }
 
@@ -243,6 +247,10 @@ export interface CourtyardDetail extends CourtyardSummary {
   serviceHumanList: { serviceName: string; servicePhone: string }[];
   courtyardBrief: string;
   locationZone: number | null;
+}
+
+export async function courtyardExists(ctx: AppContext, id: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {
