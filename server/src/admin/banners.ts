@@ -7,7 +7,7 @@ import type { Db } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { AdminError, idParam, notFound, parseBody } from './guard.js';
 import type { Impact } from './screens.js';
-import { change, changedFields, keptSort, referencesFor, refuse } from './write.js';
+import { change, changedFields, keptSort, newId, referencesFor, refuse } from './write.js';
 
 /**
  * The home screen's banners. A banner of group 1 shows `showPic` and opens, when tapped, the courtyard
@@ -115,7 +115,8 @@ export async function bannerRoutes(app: FastifyInstance) {
       await checked(trx, body);
       // Without a sort of its own a new banner goes last.
       const sort = (req.body as { sort?: unknown }).sort === undefined ? await nextBannerSort(trx) : body.sort;
-      const [id] = await writeBanners(trx, [{ ...body, sort }]);
+      const id = await newId(trx, ctx.dialect, 'banner');
+      await writeBanners(trx, [{ ...body, id, sort }]);
       return {
         result: id,
         audit: { action: 'create', kind: 'banner', targetId: id, summary: `新增横幅「${body.title || id}」`, after: { ...body, sort } },

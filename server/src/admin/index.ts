@@ -9,6 +9,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
 import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
+import { articleRoutes } from './articles.js';
+import { staticPageRoutes } from './pages.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
 import { dictionaryRoutes } from './dictionaries.js';
@@ -75,4 +77,6 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(versionRoutes);
   await app.register(bannerRoutes);
   await app.register(dictionaryRoutes);
+  await app.register(articleRoutes);
+  await app.register(staticPageRoutes);
 }

@@ -1,7 +1,8 @@
 import type { ArticleColumnRecord, ArticleRecord, StaticPageRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
-import type { Article } from '../db/schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Article, ArticleTable } from '../db/schema.js';
 import { paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
@@ -183,4 +184,112 @@ export async function replaceStaticPages(db: Db, records: StaticPageRecord[]): P
   await db.deleteFrom('article_static').execute();
   await insertChunks(db, 'article_static', records.map(staticRow));
   await syncIdentity(db, 'article_static');
+}
+
+// ---- the console's reads
+
+type ArticleRow = Selectable<ArticleTable>;
+
+/** A stored article as the import's record (media paths as stored). */
+export const articleRecord = (a: ArticleRow): ArticleRecord => ({
+  id: a.id,
+  column: a.column_code,
+  type: a.type,
+  title: a.title,
+  aLink: a.a_link,
+  issuedTime: a.issued_time,
+  bannerPic: a.banner_pic,
+  aContent: a.a_content,
+  sort: a.sort,
+});
+
+export async function articleRecords(db: Db): Promise<ArticleRecord[]> {
+  return (await db.selectFrom('article').selectAll().orderBy('column_code').orderBy('sort').orderBy('id').execute()).map(articleRecord);
+}
+
+export async function articleById(db: Db, id: number): Promise<ArticleRecord | undefined> {
+  const row = await db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && articleRecord(row);
+}
+
+export interface ConsoleArticleFilter {
+  column?: string;
+  /** Contained in the title; % and _ match themselves. */
+  title?: string;
+  /** 1 written articles, 2 any other type (videos). */
+  kind?: 'article' | 'video';
+}
+
+/** A page of articles in the app's order (sort, then id), without their bodies. */
+export async function consoleArticles(db: Db, f: ConsoleArticleFilter, page: number, pageSize: number) {
+  let q = db.selectFrom('article');
+  if (f.column) q = q.where('column_code', '=', f.column);
+  if (f.title) {
+    const pattern = `%${f.title.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where(sql<boolean>`lower(title) like ${pattern} escape '\\'`);
+  }
+  if (f.kind) q = q.where('type', f.kind === 'article' ? '=' : '!=', 1);
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'column_code', 'type', 'title', 'a_link', 'issued_time', 'banner_pic', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    items: rows.map((a) => ({
+      id: a.id,
+      column: a.column_code,
+      type: a.type,
+      title: a.title,
+      aLink: a.a_link,
+      issuedTime: a.issued_time,
+      bannerPic: a.banner_pic,
+      sort: a.sort,
+    })),
+    total: Number(count.n),
+  };
+}
+
+/** The sort before every article of the column: where a new one goes, first in the app's lists. */
+export async function firstArticleSort(db: Db, column: string): Promise<number> {
+  const row = await db
+    .selectFrom('article')
+    .select((eb) => eb.fn.min<number | null>('sort').as('min'))
+    .where('column_code', '=', column)
+    .executeTakeFirst();
+  return row?.min == null ? 0 : row.min - 1;
+}
+
+/** Banners of the picture group that open this article when tapped. */
+export async function bannersOpeningArticle(db: Db, id: number): Promise<{ id: number; title: string }[]> {
+  return db
+    .selectFrom('banner')
+    .select(['id', 'title'])
+    .where('c_group', '=', 1)
+    .where('b_type', '!=', 'YL')
+    .where('b_link', '=', String(id))
+    .orderBy('id')
+    .execute();
+}
+
+export async function columnRecords(db: Db): Promise<(ArticleColumnRecord & { articleCount: number })[]> {
+  const [columns, counts] = await Promise.all([
+    db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute(),
+    db
+      .selectFrom('article')
+      .select((eb) => ['column_code', eb.fn.countAll<number>().as('n')])
+      .groupBy('column_code')
+      .execute(),
+  ]);
+  const n = new Map(counts.map((c) => [c.column_code, Number(c.n)]));
+  return columns.map((c) => ({ code: c.code, title: c.title, bannerPic: c.banner_pic, sort: c.sort, articleCount: n.get(c.code) ?? 0 }));
+}
+
+export async function staticPageRecords(db: Db): Promise<StaticPageRecord[]> {
+  const rows = await db.selectFrom('article_static').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((p) => ({ id: p.id, type: p.type, title: p.title, aText: p.a_text, sort: p.sort }));
 }
