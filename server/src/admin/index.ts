@@ -11,6 +11,7 @@ import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
 import { articleRoutes } from './articles.js';
 import { staticPageRoutes } from './pages.js';
+import { transferRoutes } from './transfer.js';
 import { zoneRoutes } from './zones.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
@@ -81,4 +82,5 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(articleRoutes);
   await app.register(staticPageRoutes);
   await app.register(zoneRoutes);
+  await app.register(transferRoutes);
 }

@@ -102,7 +102,7 @@ export function validateContent(input: unknown, source: string): Content {
       record: where.record,
       field: where.field,
       // An unknown field is found at the field itself.
-      path: [...issue.path, ...(issue.code === 'unrecognized_keys' && issue.path.length ? [issue.keys[0]] : [])].map((k) =>
+      path: [...issue.path, ...(issue.code === 'unrecognized_keys' ? [issue.keys[0]] : [])].map((k) =>
         typeof k === 'number' ? k : String(k),
       ),
       message,
@@ -265,6 +265,17 @@ async function checkContent(db: Db, content: Content, refs: References): Promise
   return problems;
 }
 
+/**
+ * The import's checks and writes in a transaction the caller holds (the console adds its audit
+ * record to it); importContent is this in a transaction of its own.
+ */
+export async function importWithin(trx: Db, content: Content, now: number): Promise<ImportResult> {
+  const refs = await readReferences(trx, content);
+  const problems = await checkContent(trx, content, refs);
+  if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
+  return writeContent(trx, content, refs, now);
+}
+
 /** The problems an import of `content` would meet now, with their places; nothing is written. */
 export async function contentProblems(db: Db, content: Content): Promise<ContentProblem[]> {
   return checkContent(db, content, await readReferences(db, content));
@@ -341,12 +352,7 @@ export async function importContent(
   // Kept list counts may no longer hold, whether or not the import went through.
   const result = await db
     .transaction()
-    .execute(async (trx) => {
-      const refs = await readReferences(trx, content);
-      const problems = await checkContent(trx, content, refs);
-      if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
-      return writeContent(trx, content, refs, now);
-    })
+    .execute((trx) => importWithin(trx, content, now))
     .finally(contentChanged);
   // Fresh statistics, so that the planners choose the list indexes for the data as it now is.
   if (content.courtyards) await analyzeCourtyards(db);
