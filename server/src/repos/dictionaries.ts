@@ -123,7 +123,7 @@ export async function tagUse(db: Db, names: string[]): Promise<Map<string, numbe
  */
 export async function retagCourtyards(db: Db, renames: [from: string, to: string][], removed: string[]): Promise<void> {
   for (const part of chunks(removed)) await db.deleteFrom('courtyard_tag').where('tag_name', 'in', part).execute();
-  const parked = renames.map(([from, to], i) => ({ from, to, via: `\u0000renaming ${i}` }));
+  const parked = renames.map(([from, to], i) => ({ from, to, via: `\u0001renaming ${i}` }));
   for (const r of parked) await db.updateTable('courtyard_tag').set({ tag_name: r.via }).where('tag_name', '=', r.from).execute();
   for (const r of parked) {
     await db
