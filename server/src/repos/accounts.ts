@@ -2,12 +2,12 @@ import type { Db } from './rows.js';
 
 // ---- users
 
-/** The user of a number, registered now when the number is new. */
+/** The user of a number, registered now when the number is new; either way this is its last sign-in. */
 export async function userOfPhone(db: Db, phone: string, now: number) {
   await db
     .insertInto('app_user')
-    .values({ phone_number: phone, created_at: now })
-    .onConflict((oc) => oc.column('phone_number').doNothing())
+    .values({ phone_number: phone, created_at: now, last_login_at: now })
+    .onConflict((oc) => oc.column('phone_number').doUpdateSet({ last_login_at: now }))
     .execute();
   return db.selectFrom('app_user').select(['id', 'phone_number', 'created_at']).where('phone_number', '=', phone).executeTakeFirstOrThrow();
 }

@@ -69,13 +69,16 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     // city's index; across all cities the grams narrow them down first.
     if (byGrams) {
       const grams = queryGrams(key);
+      // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
       q = q.where('c.id', 'in', (eb) =>
-        eb
-          .selectFrom('courtyard_gram')
-          .select('courtyard_id')
-          .where('gram', 'in', grams)
-          .groupBy('courtyard_id')
-          .having(eb.fn.countAll(), '=', grams.length),
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
+          : eb
+              .selectFrom('courtyard_gram')
+              .select('courtyard_id')
+              .where('gram', 'in', grams)
+              .groupBy('courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
       );
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
