@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkZone } from '../content/checks.js';
 import { zoneSchema, type ZoneRecord } from '../content/schema.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { deleteZones, nextZoneSort, writeZones, zoneById, zoneCourtyardCounts, zoneCourtyards, zoneRecords } from '../repos/zones.js';
 import { idParam, notFound, parseBody, parseQuery } from './guard.js';
 import { queryInt } from './list.js';
@@ -17,7 +17,7 @@ const zoneBody = zoneSchema.omit({ id: true });
 const paging = z.object({ page: queryInt('页码', 1, 1_000_000, 1), pageSize: queryInt('每页条数', 1, 100, 20) });
 const listFilter = paging.extend({ name: z.string().trim().max(100).optional() });
 
-async function checked(db: Db, record: ZoneRecord): Promise<void> {
+async function checked(db: DbOrTx, record: ZoneRecord): Promise<void> {
   refuse(checkZone(record, await referencesFor(db, { articles: record.articleId != null ? [record.articleId] : [] })));
 }
 

@@ -3,7 +3,7 @@ import type { ZoneRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
 import type { LocationZoneTable } from '../db/schema.js';
-import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
 export async function listZones(ctx: AppContext, limit: number) {
   const rows = await ctx.db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
@@ -36,18 +36,18 @@ function zoneRow(z: ZoneRecord) {
   };
 }
 
-export async function zoneIds(db: Db): Promise<Set<number>> {
+export async function zoneIds(db: DbOrTx): Promise<Set<number>> {
   return new Set((await db.selectFrom('location_zone').select('id').execute()).map((r) => r.id));
 }
 
 /** Creates the zones, or replaces those whose id exists. */
-export async function writeZones(db: Db, records: ZoneRecord[]): Promise<void> {
+export async function writeZones(db: DbOrTx, records: ZoneRecord[]): Promise<void> {
   await upsertChunks(db, 'location_zone', 'id', records.map(zoneRow));
   await syncIdentity(db, 'location_zone');
 }
 
 /** Courtyards of a deleted zone stay, outside any zone. */
-export async function deleteZones(db: Db, ids: number[]): Promise<void> {
+export async function deleteZones(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) {
     await db.updateTable('courtyard').set({ location_zone_id: null }).where('location_zone_id', 'in', part).execute();
     await db.deleteFrom('location_zone').where('id', 'in', part).execute();
@@ -55,7 +55,7 @@ export async function deleteZones(db: Db, ids: number[]): Promise<void> {
 }
 
 /** The zones become exactly these; courtyards are not touched. */
-export async function replaceZones(db: Db, records: ZoneRecord[]): Promise<void> {
+export async function replaceZones(db: DbOrTx, records: ZoneRecord[]): Promise<void> {
   await db.deleteFrom('location_zone').execute();
   await insertChunks(db, 'location_zone', records.map(zoneRow));
   await syncIdentity(db, 'location_zone');
@@ -79,17 +79,17 @@ export const zoneRecord = (z: ZoneRow): ZoneRecord => ({
 });
 
 /** In the app's order. */
-export async function zoneRecords(db: Db): Promise<ZoneRecord[]> {
+export async function zoneRecords(db: DbOrTx): Promise<ZoneRecord[]> {
   return (await db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').execute()).map(zoneRecord);
 }
 
-export async function zoneById(db: Db, id: number): Promise<ZoneRecord | undefined> {
+export async function zoneById(db: DbOrTx, id: number): Promise<ZoneRecord | undefined> {
   const row = await db.selectFrom('location_zone').selectAll().where('id', '=', id).executeTakeFirst();
   return row && zoneRecord(row);
 }
 
 /** Courtyards per zone, for the zones given. */
-export async function zoneCourtyardCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
+export async function zoneCourtyardCounts(db: DbOrTx, ids: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   for (const part of chunks(ids)) {
     const rows = await db
@@ -104,7 +104,7 @@ export async function zoneCourtyardCounts(db: Db, ids: number[]): Promise<Map<nu
 }
 
 /** A page of a zone's courtyards in the app's order (sort, then id), through the zone's index. */
-export async function zoneCourtyards(db: Db, id: number, page: number, pageSize: number) {
+export async function zoneCourtyards(db: DbOrTx, id: number, page: number, pageSize: number) {
   const base = db.selectFrom('courtyard').where('location_zone_id', '=', id);
   const [rows, count] = await Promise.all([
     base
@@ -130,7 +130,7 @@ export async function zoneCourtyards(db: Db, id: number, page: number, pageSize:
 }
 
 /** The sort after every zone's: where a new one goes. */
-export async function nextZoneSort(db: Db): Promise<number> {
+export async function nextZoneSort(db: DbOrTx): Promise<number> {
   const row = await db.selectFrom('location_zone').select((eb) => eb.fn.max<number | null>('sort').as('max')).executeTakeFirst();
   return row?.max == null ? 0 : row.max + 1;
 }
