@@ -6,12 +6,12 @@ import { replaceBanners } from '../repos/banners.js';
 import {
   analyzeCourtyards,
   carriedTagNames,
-  contentChanged,
+  changeContent,
   detachCourtyardsFromMissingZones,
   replaceCourtyards,
 } from '../repos/courtyards.js';
 import { replaceDictionaries } from '../repos/dictionaries.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { replaceVersions } from '../repos/versions.js';
 import { replaceZones } from '../repos/zones.js';
@@ -139,7 +139,7 @@ function duplicates<T>(section: string, list: T[], key: (t: T) => string | numbe
 }
 
 /** Checks every section given against the others and the database; the problems as printed. */
-async function checkContent(db: Db, content: Content, refs: References): Promise<string[]> {
+async function checkContent(db: DbOrTx, content: Content, refs: References): Promise<string[]> {
   const problems: string[] = [];
   if (content.dictionaries) {
     duplicates('dictionaries', content.dictionaries, (d) => d.code, 'code', problems);
@@ -177,7 +177,7 @@ async function checkContent(db: Db, content: Content, refs: References): Promise
  * Each section given replaces what the database holds for it. Where a section is given without
  * the one that points at it, the pointers that no longer hold are cleared (and said).
  */
-async function writeContent(db: Db, content: Content, refs: References, now: number): Promise<ImportResult> {
+async function writeContent(db: DbOrTx, content: Content, refs: References, now: number): Promise<ImportResult> {
   const warnings: string[] = [];
   const counts: ImportResult['counts'] = {};
   if (content.settings) {
@@ -241,16 +241,12 @@ export async function importContent(
   content: Content,
   now: number = Date.now(),
 ): Promise<ImportResult> {
-  // Kept list counts may no longer hold, whether or not the import went through.
-  const result = await db
-    .transaction()
-    .execute(async (trx) => {
-      const refs = await readReferences(trx, content);
-      const problems = await checkContent(trx, content, refs);
-      if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
-      return writeContent(trx, content, refs, now);
-    })
-    .finally(contentChanged);
+  const result = await changeContent(db, async (trx) => {
+    const refs = await readReferences(trx, content);
+    const problems = await checkContent(trx, content, refs);
+    if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
+    return writeContent(trx, content, refs, now);
+  });
   // Fresh statistics, so that the planners choose the list indexes for the data as it now is.
   if (content.courtyards) await analyzeCourtyards(db);
   return result;

@@ -1,7 +1,7 @@
 import type { BannerRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
-import { chunks, nextId, upsertChunks, type Db } from './rows.js';
+import { chunks, nextId, upsertChunks, type DbOrTx } from './rows.js';
 
 export async function listBanners(ctx: AppContext) {
   const rows = await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
@@ -19,7 +19,7 @@ export async function listBanners(ctx: AppContext) {
 // ---- writes
 
 /** Creates the banners (a record without id gets the next free one), or replaces those whose id exists; the ids written. */
-export async function writeBanners(db: Db, records: BannerRecord[]): Promise<number[]> {
+export async function writeBanners(db: DbOrTx, records: BannerRecord[]): Promise<number[]> {
   let next = await nextId(db, 'banner', records.map((b) => b.id));
   const rows = records.map((b, i) => ({
     id: b.id ?? next++,
@@ -36,11 +36,11 @@ export async function writeBanners(db: Db, records: BannerRecord[]): Promise<num
   return rows.map((r) => r.id);
 }
 
-export async function deleteBanners(db: Db, ids: number[]): Promise<void> {
+export async function deleteBanners(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) await db.deleteFrom('banner').where('id', 'in', part).execute();
 }
 
-export async function replaceBanners(db: Db, records: BannerRecord[]): Promise<void> {
+export async function replaceBanners(db: DbOrTx, records: BannerRecord[]): Promise<void> {
   await db.deleteFrom('banner').execute();
   await writeBanners(db, records);
 }

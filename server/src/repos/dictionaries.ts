@@ -1,7 +1,7 @@
 import { syncIdentity } from '../db/index.js';
 import { TAG_DICTIONARY_LABEL, type DictionaryRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
-import { chunks, nextId, upsertChunks, type Db } from './rows.js';
+import { chunks, nextId, upsertChunks, type DbOrTx } from './rows.js';
 
 export async function dictionaryTypes(ctx: AppContext) {
   const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
@@ -18,7 +18,7 @@ export async function dictionaryEntries(ctx: AppContext, code: string) {
 // ---- writes
 
 /** Names of the courtyard tag dictionary's entries; undefined when there is no such dictionary. */
-export async function tagNames(db: Db): Promise<Set<string> | undefined> {
+export async function tagNames(db: DbOrTx): Promise<Set<string> | undefined> {
   const dict = await db.selectFrom('dict_type').select('code').where('label', '=', TAG_DICTIONARY_LABEL).executeTakeFirst();
   if (!dict) return undefined;
   const rows = await db
@@ -34,7 +34,7 @@ export async function tagNames(db: Db): Promise<Set<string> | undefined> {
  * Creates the dictionaries, or replaces those whose code exists with their entries; an entry
  * without id gets the next free one.
  */
-export async function writeDictionaries(db: Db, records: DictionaryRecord[]): Promise<void> {
+export async function writeDictionaries(db: DbOrTx, records: DictionaryRecord[]): Promise<void> {
   for (const part of chunks(records.map((d) => d.code))) await db.deleteFrom('dict_entry').where('type_code', 'in', part).execute();
   await upsertChunks(
     db,
@@ -54,14 +54,14 @@ export async function writeDictionaries(db: Db, records: DictionaryRecord[]): Pr
   await syncIdentity(db, 'dict_entry');
 }
 
-export async function deleteDictionaries(db: Db, codes: string[]): Promise<void> {
+export async function deleteDictionaries(db: DbOrTx, codes: string[]): Promise<void> {
   for (const part of chunks(codes)) {
     await db.deleteFrom('dict_entry').where('type_code', 'in', part).execute();
     await db.deleteFrom('dict_type').where('code', 'in', part).execute();
   }
 }
 
-export async function replaceDictionaries(db: Db, records: DictionaryRecord[]): Promise<void> {
+export async function replaceDictionaries(db: DbOrTx, records: DictionaryRecord[]): Promise<void> {
   await db.deleteFrom('dict_entry').execute();
   await db.deleteFrom('dict_type').execute();
   await writeDictionaries(db, records);

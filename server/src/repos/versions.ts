@@ -1,6 +1,6 @@
 import type { VersionRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
-import { chunks, insertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, type DbOrTx } from './rows.js';
 
 /** The latest record of a platform (1 Android, 2 iOS), in a list: empty when none is published. */
 export async function latestVersions(ctx: AppContext, platform: 1 | 2) {
@@ -17,7 +17,7 @@ export async function latestVersions(ctx: AppContext, platform: 1 | 2) {
 // ---- writes
 
 /** Adds the versions, listed oldest first: the last record of a platform is the one offered. */
-export async function writeVersions(db: Db, records: VersionRecord[], now: number): Promise<void> {
+export async function writeVersions(db: DbOrTx, records: VersionRecord[], now: number): Promise<void> {
   await insertChunks(
     db,
     'app_version',
@@ -32,11 +32,11 @@ export async function writeVersions(db: Db, records: VersionRecord[], now: numbe
   );
 }
 
-export async function deleteVersions(db: Db, ids: number[]): Promise<void> {
+export async function deleteVersions(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) await db.deleteFrom('app_version').where('id', 'in', part).execute();
 }
 
-export async function replaceVersions(db: Db, records: VersionRecord[], now: number): Promise<void> {
+export async function replaceVersions(db: DbOrTx, records: VersionRecord[], now: number): Promise<void> {
   await db.deleteFrom('app_version').execute();
   await writeVersions(db, records, now);
 }

@@ -1,7 +1,7 @@
 import type { ZoneRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
-import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
 export async function listZones(ctx: AppContext, limit: number) {
   const rows = await ctx.db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
@@ -34,18 +34,18 @@ function zoneRow(z: ZoneRecord) {
   };
 }
 
-export async function zoneIds(db: Db): Promise<Set<number>> {
+export async function zoneIds(db: DbOrTx): Promise<Set<number>> {
   return new Set((await db.selectFrom('location_zone').select('id').execute()).map((r) => r.id));
 }
 
 /** Creates the zones, or replaces those whose id exists. */
-export async function writeZones(db: Db, records: ZoneRecord[]): Promise<void> {
+export async function writeZones(db: DbOrTx, records: ZoneRecord[]): Promise<void> {
   await upsertChunks(db, 'location_zone', 'id', records.map(zoneRow));
   await syncIdentity(db, 'location_zone');
 }
 
 /** Courtyards of a deleted zone stay, outside any zone. */
-export async function deleteZones(db: Db, ids: number[]): Promise<void> {
+export async function deleteZones(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) {
     await db.updateTable('courtyard').set({ location_zone_id: null }).where('location_zone_id', 'in', part).execute();
     await db.deleteFrom('location_zone').where('id', 'in', part).execute();
@@ -53,7 +53,7 @@ export async function deleteZones(db: Db, ids: number[]): Promise<void> {
 }
 
 /** The zones become exactly these; courtyards are not touched. */
-export async function replaceZones(db: Db, records: ZoneRecord[]): Promise<void> {
+export async function replaceZones(db: DbOrTx, records: ZoneRecord[]): Promise<void> {
   await db.deleteFrom('location_zone').execute();
   await insertChunks(db, 'location_zone', records.map(zoneRow));
   await syncIdentity(db, 'location_zone');
