@@ -189,6 +189,12 @@ describe('rich text', () => {
     );
     expect(shown).not.toMatch(/script|onerror|onclick|onmouseover|iframe|javascript:|<style/i);
   });
+
+  it('comes through an import the same way, so a content file cannot carry what the editor may not', async () => {
+    await t.load({ staticPages: [{ id: 9, title: '关于我们', aText: '<p onclick="x()">关于<script>alert(1)</script><a href="javascript:x()">链接</a></p>' }] });
+    const page = await call<{ aText: string }>(t.app, '/api/articleStatic/detail/9');
+    expect(page.data.aText).toBe('<p>关于<a rel="noopener noreferrer">链接</a></p>');
+  });
 });
 
 describe('an edit', () => {
