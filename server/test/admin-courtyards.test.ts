@@ -56,6 +56,9 @@ describe('the list', () => {
     ['a name whose pairs another name holds apart', { name: '西湖小' }, [2]],
     ['a name with LIKE wildcards taken literally', { name: '100%' }, [4]],
     ['filters together', { cityName: '杭州市', tag: '山景', name: '小院' }, [1, 2, 6]],
+    ['a zone and a two-character name', { zoneId: '2', name: '落1' }, [101, ...Array.from({ length: 10 }, (_, i) => 110 + i)]],
+    ['a zone and a longer name', { zoneId: '2', name: '院落2' }, [102, 120, 121, 122, 123]],
+    ['a city and a name whose pairs another name holds apart', { cityName: '上海市', name: '西湖小' }, []],
     ['an unknown tag', { tag: '不存在' }, []],
     ['empty filters', { cityName: '', tag: '', zoneId: '', columnType: '' }, [...Array.from({ length: 10 }, (_, i) => i + 1), ...Array.from({ length: 23 }, (_, i) => 101 + i)]],
   ])('filters by %s', async (_n, query, expected) => {
