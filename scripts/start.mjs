@@ -364,6 +364,8 @@ async function main() {
   const adminPassword = firstStart() ? randomBytes(12).toString('base64url') : undefined;
   const backendEnv = {
     DATA_DIR: dataDir,
+    // Console uploads land where the media service serves from, whatever folder each runs in.
+    MEDIA_DIR: mediaDir,
     MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
     ...(adminPassword ? { ADMIN_DEV_PASSWORD: adminPassword } : {}),
   };
