@@ -1,0 +1,160 @@
+// The one form pattern: the content's zod schema (the same one the import and the console API use)
+// checks the operator's input as they type, in Chinese, under each input; the server's 422 `fields`
+// land under the same inputs; nothing the operator typed is lost on a failure or by leaving the page.
+import { computed, inject, onBeforeUnmount, onMounted, provide, reactive, ref, type InjectionKey } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import type { z } from 'zod';
+import { ApiError } from '../api/client';
+import { issueFields, valueAt } from './issues';
+
+export interface FormOptions<S extends z.ZodType> {
+  schema: S;
+  /** Path → Chinese label, for the inputs and their messages (`*` for list indices). */
+  labels: Record<string, string>;
+  /** The empty record of a new entry. */
+  empty: () => z.input<S>;
+  /** The record to edit, when there is one. */
+  load?: () => Promise<z.input<S>>;
+  /** Sends the checked record; a thrown ApiError with `fields` lands under the inputs. */
+  send: (value: z.output<S>) => Promise<void>;
+  /** The toast after a successful send. */
+  saved?: string;
+}
+
+const snapshot = (v: unknown) => JSON.stringify(v);
+
+export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
+  const model = reactive(options.empty() as object) as z.input<S>;
+  const loading = ref(false);
+  const loadError = ref('');
+  const saving = ref(false);
+  const submitted = ref(false);
+  const touched = reactive(new Set<string>());
+  const server = ref<{ fields: Record<string, string>; values: Record<string, string> }>({ fields: {}, values: {} });
+  const clean = ref(snapshot(model));
+
+  const parsed = computed(() => options.schema.safeParse(model));
+  const clientErrors = computed(() => (parsed.value.success ? {} : issueFields(parsed.value.error.issues, options.labels)));
+  const dirty = computed(() => snapshot(model) !== clean.value);
+
+  /** The message under an input: the schema's once the input was left (or a send was tried), else the server's while the value is unchanged. */
+  function errorOf(path: string): string {
+    const shown = submitted.value || [...touched].some((t) => t === path || path.startsWith(t + '.'));
+    const client = shown ? (clientErrors.value[path] ?? '') : '';
+    if (client) return client;
+    const own = server.value.fields[path];
+    return own && snapshot(valueAt(model, path)) === server.value.values[path] ? own : '';
+  }
+
+  function replace(record: z.input<S>): void {
+    for (const key of Object.keys(model as object)) delete (model as Record<string, unknown>)[key];
+    Object.assign(model as object, record);
+    clean.value = snapshot(model);
+    submitted.value = false;
+    touched.clear();
+    server.value = { fields: {}, values: {} };
+  }
+
+  async function load(): Promise<void> {
+    if (!options.load) return;
+    loading.value = true;
+    loadError.value = '';
+    try {
+      replace(await options.load());
+    } catch (e) {
+      loadError.value = e instanceof ApiError ? e.message : '加载失败，请稍后再试';
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  const scrollToError = () =>
+    requestAnimationFrame(() => document.querySelector('.el-form-item.is-error')?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+
+  /** Checks and sends; true once the server accepted. The input stays as typed whatever happens. */
+  async function submit(): Promise<boolean> {
+    submitted.value = true;
+    const result = parsed.value;
+    if (!result.success) {
+      ElMessage.error('请检查标红的内容后再保存');
+      scrollToError();
+      return false;
+    }
+    saving.value = true;
+    const sent = snapshot(model);
+    try {
+      await options.send(result.data as z.output<S>);
+      clean.value = sent;
+      server.value = { fields: {}, values: {} };
+      ElMessage.success(options.saved ?? '已保存');
+      return true;
+    } catch (e) {
+      const err = e instanceof ApiError ? e : new ApiError(0, '保存失败，请稍后再试');
+      if (Object.keys(err.fields).length) {
+        const values: Record<string, string> = {};
+        for (const path of Object.keys(err.fields)) values[path] = snapshot(valueAt(model, path));
+        server.value = { fields: err.fields, values };
+        scrollToError();
+      }
+      if (err.status !== 401 && err.status !== 403) ElMessage.error(err.message);
+      return false;
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  // Leaving a changed form asks first, inside the console and when closing or reloading the tab.
+  onBeforeRouteLeave(async () => {
+    if (!dirty.value) return true;
+    try {
+      await ElMessageBox.confirm('表单有未保存的修改，离开后将丢失。确定离开吗？', '未保存的修改', {
+        confirmButtonText: '离开',
+        cancelButtonText: '留下继续编辑',
+        type: 'warning',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  const beforeUnload = (e: BeforeUnloadEvent) => {
+    if (dirty.value) e.preventDefault();
+  };
+  onMounted(() => {
+    window.addEventListener('beforeunload', beforeUnload);
+    void load();
+  });
+  onBeforeUnmount(() => window.removeEventListener('beforeunload', beforeUnload));
+
+  const form = reactive({
+    model,
+    labels: options.labels,
+    loading,
+    loadError,
+    saving,
+    dirty,
+    errorOf,
+    touch: (path: string) => touched.add(path),
+    submit,
+    load,
+    replace,
+  });
+  provide(FORM, form as FormContext);
+  return form;
+}
+
+export interface FormContext {
+  labels: Record<string, string>;
+  errorOf(path: string): string;
+  touch(path: string): void;
+}
+
+const FORM: InjectionKey<FormContext> = Symbol('form');
+
+/** The form of the page, for the inputs inside it. */
+export function useFormContext(): FormContext {
+  const form = inject(FORM);
+  if (!form) throw new Error('FormItem outside a form made by useForm');
+  return form;
+}
