@@ -8,6 +8,9 @@ import LoginPage from './pages/login/LoginPage.vue';
 import NotFound from './pages/errors/NotFound.vue';
 import { courtyardRoutes } from './pages/courtyards/routes';
 import { operatorRoutes } from './pages/operators/routes';
+import { bannerRoutes } from './pages/banners/routes';
+import { dictionaryRoutes } from './pages/dictionaries/routes';
+import { versionRoutes } from './pages/versions/routes';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -20,7 +23,7 @@ declare module 'vue-router' {
   }
 }
 
-const areas: RouteRecordRaw[] = [...courtyardRoutes, ...operatorRoutes];
+const areas: RouteRecordRaw[] = [...courtyardRoutes, ...bannerRoutes, ...dictionaryRoutes, ...versionRoutes, ...operatorRoutes];
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
