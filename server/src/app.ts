@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { adminApi } from './admin/index.js';
 import { areas } from './areas.js';
 import { loadSettings, type Settings } from './config.js';
 import type { AppContext } from './context.js';
 import { databaseConfigFrom, openDatabase, type DatabaseConfig, type Db } from './db/index.js';
 import { AppError, Code, SERVER_BUSY } from './errors.js';
 import { mediaResolver } from './media.js';
+import { localMediaStore, type MediaStore } from './media-store.js';
 import { areaRoutes } from './routes/area.js';
 import { articleRoutes } from './routes/article.js';
 import { authRoutes } from './routes/auth.js';
@@ -14,6 +16,7 @@ import { dictRoutes } from './routes/dict.js';
 import { favouriteRoutes } from './routes/favourite.js';
 import { versionRoutes } from './routes/version.js';
 import { zoneRoutes } from './routes/zone.js';
+import { countOperators, createOperator } from './repos/operators.js';
 import { seedDemoIfEmpty } from './seed/index.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -28,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Load the demo content when the database holds no content yet. */
   seedDemo?: boolean;
+  /** Defaults to the local folder settings.mediaDir. */
+  mediaStore?: MediaStore;
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -89,6 +94,7 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
     dialect: database.dialect,
     settings,
     media: mediaResolver(settings.mediaBaseUrl),
+    mediaStore: options.mediaStore ?? localMediaStore(settings.mediaDir),
     sms: options.smsSender ?? createSmsSender(settings.smsSender, settings.smsWebhookUrl, app.log),
     now: options.now ?? Date.now,
   };
@@ -97,6 +103,13 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
   if (options.seedDemo) {
     const seeded = await seedDemoIfEmpty(ctx);
     if (seeded) app.log.info('database was empty: demo content loaded');
+  }
+  if (settings.adminDevPassword && (await countOperators(ctx.db)) === 0) {
+    // Two instances starting together may race for it: the loser finds it made.
+    await createOperator(ctx.db, 'admin', settings.adminDevPassword, 'admin', ctx.now()).catch(async (err) => {
+      if ((await countOperators(ctx.db)) === 0) throw err;
+    });
+    app.log.info('no console operator existed: operator "admin" (管理员) made with the password of ADMIN_DEV_PASSWORD');
   }
 
   // POST /api/login carries its values in the query and an empty JSON body; accept a body of
@@ -151,6 +164,7 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
   await app.register(versionRoutes);
   await app.register(authRoutes);
   await app.register(favouriteRoutes);
+  await app.register(adminApi, { prefix: '/admin-api' });
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -22,6 +22,25 @@ export interface Settings {
   /** Which proxies may tell the client address through X-Forwarded-For (proxy-addr syntax). */
   trustProxy: string;
   seedDemo: boolean;
+  /** Folder the media service serves; console uploads are written under it. */
+  mediaDir: string;
+  /** Operators' console: a session ends after this long without a request … */
+  adminSessionIdleMinutes: number;
+  /** … and this long after sign-in in any case. */
+  adminSessionMaxHours: number;
+  /** Wrong passwords per user name before each further try must wait (doubling, up to a minute). */
+  adminSigninSlowAfter: number;
+  /** Wrong passwords per user name before it is locked; a client address is locked after five times as many. */
+  adminSigninLockAfter: number;
+  adminSigninLockMinutes: number;
+  /** Browser origins besides the serving one that may send the console's state-changing requests. */
+  adminOrigins: string[];
+  /** Upload limits of the console, in MB per kind. */
+  uploadImageMb: number;
+  uploadVideoMb: number;
+  uploadPackageMb: number;
+  /** When set and no operator exists, operator "admin" is made with this password on start. */
+  adminDevPassword: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,12 +63,20 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
   return {
     port: int(env, 'PORT', 3101),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
-    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
+    dataDir,
     mediaBaseUrl: (env.MEDIA_BASE_URL?.trim() || 'http://localhost:8080/media').replace(/\/+$/, ''),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     smsSender: env.SMS_SENDER?.trim() || 'log',
@@ -64,5 +91,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: env.TRUST_PROXY?.trim() || 'loopback',
     seedDemo: flag(env, 'SEED_DEMO', true),
+    mediaDir: path.resolve(env.MEDIA_DIR?.trim() || path.join(dataDir, 'media')),
+    adminSessionIdleMinutes: int(env, 'ADMIN_SESSION_IDLE_MINUTES', 120, 1),
+    adminSessionMaxHours: int(env, 'ADMIN_SESSION_MAX_HOURS', 12, 1),
+    adminSigninSlowAfter: int(env, 'ADMIN_SIGNIN_SLOW_AFTER', 3, 1),
+    adminSigninLockAfter: int(env, 'ADMIN_SIGNIN_LOCK_AFTER', 10, 1),
+    adminSigninLockMinutes: int(env, 'ADMIN_SIGNIN_LOCK_MINUTES', 15, 1),
+    adminOrigins: list(env.ADMIN_ORIGINS),
+    uploadImageMb: int(env, 'UPLOAD_IMAGE_MB', 20, 1),
+    uploadVideoMb: int(env, 'UPLOAD_VIDEO_MB', 500, 1),
+    uploadPackageMb: int(env, 'UPLOAD_PACKAGE_MB', 300, 1),
+    adminDevPassword: env.ADMIN_DEV_PASSWORD ?? '',
   };
 }

@@ -3,6 +3,7 @@ import type { Settings } from './config.js';
 import type { Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { mediaResolver } from './media.js';
+import type { MediaStore } from './media-store.js';
 import type { SmsSender } from './sms/sender.js';
 
 /** What every route and repository works with; one per app instance. */
@@ -11,6 +12,8 @@ export interface AppContext {
   dialect: Dialect;
   settings: Settings;
   media: ReturnType<typeof mediaResolver>;
+  /** Where the console's uploads are written. */
+  mediaStore: MediaStore;
   sms: SmsSender;
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
   now: () => number;

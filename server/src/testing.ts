@@ -8,6 +8,8 @@ import path from 'node:path';
 import { buildApp, type App } from './app.js';
 import type { Settings } from './config.js';
 import type { DatabaseConfig } from './db/index.js';
+import type { OperatorRole } from './db/schema.js';
+import { createOperator } from './repos/operators.js';
 import type { SmsSender } from './sms/sender.js';
 
 export class MemorySmsSender implements SmsSender {
@@ -38,6 +40,8 @@ export interface TestServer {
   port: number;
   app: App;
   lastCode(phone: string): string | undefined;
+  /** A console operator to sign in with; returns its id. */
+  addOperator(username: string, password: string, role?: OperatorRole): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -45,7 +49,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const tmp = options.database ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'lc-server-'));
   const sms = new MemorySmsSender();
   const app = await buildApp({
-    settings: { ...options.settings },
+    // Uploads land beside the fresh database unless the caller names the media service's folder.
+    settings: { ...(tmp ? { mediaDir: path.join(tmp, 'media') } : {}), ...options.settings },
     database: options.database ?? { kind: 'sqlite', file: path.join(tmp!, 'lc.sqlite') },
     smsSender: sms,
     logger: false,
@@ -61,6 +66,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port,
     app,
     lastCode: (phone) => sms.lastCode(phone),
+    addOperator: async (username, password, role = 'admin') =>
+      (await createOperator(app.ctx.db, username, password, role, app.ctx.now())).id,
     close: async () => {
       await app.close();
       if (tmp) fs.rmSync(tmp, { recursive: true, force: true });

@@ -339,6 +339,7 @@ export async function importContent(
             location_zone_id: c.locationZone ?? null,
             sort: c.sort,
             created_at: now,
+            updated_at: now,
           };
         }),
       );

@@ -225,10 +225,81 @@ const cityFirst: Migration = {
   },
 };
 
+// The operators' console: its accounts, sessions, sign-in failures and audit trail; the courtyards'
+// update time with an index per sort the console's list offers.
+function console_(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      const id = (name: string) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', 'integer', (col) =>
+            dialect === 'postgres' ? col.generatedByDefaultAsIdentity().primaryKey() : col.primaryKey().autoIncrement(),
+          );
+      await id('operator')
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_login_at', 'bigint')
+        .execute();
+      await id('operator_session')
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('operator_id', 'integer', (c) => c.notNull())
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('operator_session_operator').on('operator_session').column('operator_id').execute();
+      await db.schema.createIndex('operator_session_expiry').on('operator_session').column('expires_at').execute();
+      await db.schema
+        .createTable('signin_failure')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute();
+      await id('audit_log')
+        .addColumn('operator_id', 'integer', (c) => c.notNull())
+        .addColumn('operator_name', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+      await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'at', 'id']).execute();
+      await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['kind', 'at', 'id']).execute();
+
+      await db.schema.alterTable('app_user').addColumn('last_login_at', 'bigint').execute();
+
+      await db.schema.alterTable('courtyard').addColumn('updated_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update courtyard set updated_at = created_at`.execute(db);
+      // Unfiltered lists in each order; a city, district, column or zone filter narrows through the
+      // filter's own index first (a city holds a few thousand courtyards at most).
+      for (const [name, column] of [
+        ['courtyard_updated', 'updated_at'],
+        ['courtyard_money', 'courtyard_money'],
+        ['courtyard_area', 'usable_area'],
+      ] as const) {
+        await db.schema.createIndex(name).on('courtyard').columns([column, 'id']).execute();
+      }
+      await db.schema.createIndex('courtyard_column_updated').on('courtyard').columns(['column_type', 'updated_at', 'id']).execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_pruning': pruning, '0003_city_first': cityFirst };
+    return { '0001_initial': initial(this.dialect), '0002_pruning': pruning, '0003_city_first': cityFirst,
+      '0004_console': console_(this.dialect),
+    };
   }
 }
 

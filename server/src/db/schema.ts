@@ -26,6 +26,8 @@ export interface CourtyardTable {
   location_zone_id: number | null;
   sort: number;
   created_at: number;
+  /** Last write by the import or the console; the console's edit conflict check compares it. */
+  updated_at: number;
 }
 
 export interface CourtyardMediaTable {
@@ -138,6 +140,7 @@ export interface AppUserTable {
   id: Generated<number>;
   phone_number: string;
   created_at: number;
+  last_login_at: number | null;
 }
 
 export interface UserSessionTable {
@@ -173,7 +176,62 @@ export interface SmsSendTable {
   sent_at: number;
 }
 
+export type OperatorRole = 'admin' | 'editor';
+
+/** The console's accounts, apart from the app's users. */
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  /** argon2id, PHC string form. */
+  password_hash: string;
+  role: OperatorRole;
+  disabled: number;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  operator_id: number;
+  /** Sent back in x-csrf-token with every state-changing request. */
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  /** Absolute end; the idle end is last_seen_at + the idle setting. */
+  expires_at: number;
+}
+
+/** Wrong passwords per key ("user:<name>" or "ip:<address>"), shared by every instance. */
+export interface SigninFailureTable {
+  key: string;
+  failures: number;
+  last_at: number;
+  locked_until: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** Kept as it was, so the trail reads the same after the operator is renamed or gone. */
+  operator_name: string;
+  at: number;
+  /** create | update | delete | view | … */
+  action: string;
+  /** courtyard, media, operator, user, … */
+  kind: string;
+  target_id: string;
+  summary: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  signin_failure: SigninFailureTable;
+  audit_log: AuditLogTable;
   courtyard: CourtyardTable;
   courtyard_media: CourtyardMediaTable;
   courtyard_service: CourtyardServiceTable;
@@ -203,3 +261,5 @@ export type Article = Selectable<ArticleTable>;
 export type ArticleStatic = Selectable<ArticleStaticTable>;
 export type AppVersion = Selectable<AppVersionTable>;
 export type AppUser = Selectable<AppUserTable>;
+export type Operator = Selectable<OperatorTable>;
+export type AuditLog = Selectable<AuditLogTable>;

@@ -40,7 +40,8 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
   return [...new Set(rows.map((r) => r.name))];
 }
 
-function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string) {
+/** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
+export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string) {
   let q = ctx.db.selectFrom('courtyard as c');
   if (f.cityName) q = q.where('c.city_name', '=', f.cityName);
   if (f.countyCode) q = q.where('c.county_code', '=', f.countyCode);

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  checkPassword,
+  clearSigninFailures,
+  closeSession,
+  findOperator,
+  openSession,
+  recordSigninFailure,
+  signinWait,
+} from '../repos/operators.js';
+import { AdminError, COOKIE, COOKIE_PATH, PUBLIC, parseBody } from './guard.js';
+
+const signIn = z.object({
+  username: z.string().trim().min(1, { error: '请输入用户名' }).max(64),
+  password: z.string().min(1, { error: '请输入密码' }).max(256),
+});
+
+const WRONG = '用户名或密码错误';
+
+function locked(waitMs: number): AdminError {
+  const retryAfter = Math.max(1, Math.ceil(waitMs / 1000));
+  const minutes = Math.ceil(retryAfter / 60);
+  const message = retryAfter >= 60 ? `尝试次数过多，请 ${minutes} 分钟后再试` : `尝试次数过多，请 ${retryAfter} 秒后再试`;
+  return new AdminError(429, message, undefined, { 'retry-after': String(retryAfter) }, { retryAfter });
+}
+
+export async function sessionRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const reply200 = (req: FastifyRequest, csrfToken: string) => ({
+    operator: req.operator,
+    csrfToken,
+    mediaBaseUrl: ctx.settings.mediaBaseUrl,
+  });
+
+  app.post('/session', { config: PUBLIC }, async (req, reply: FastifyReply) => {
+    const body = parseBody(signIn, req.body);
+    const wait = await signinWait(ctx, body.username, req.ip);
+    if (wait > 0) throw locked(wait);
+    const operator = await findOperator(ctx.db, body.username);
+    const right = await checkPassword(operator?.password_hash, body.password);
+    if (!operator || !right || operator.disabled) {
+      await recordSigninFailure(ctx, body.username, req.ip);
+      // The same answer for an unknown name, a wrong password and a disabled account.
+      throw new AdminError(401, WRONG);
+    }
+    await clearSigninFailures(ctx, body.username);
+    const session = await openSession(ctx, operator.id);
+    void reply.setCookie(COOKIE, session.token, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      maxAge: ctx.settings.adminSessionMaxHours * 3600,
+    });
+    req.operator = { id: operator.id, username: operator.username, role: operator.role };
+    return reply200(req, session.csrfToken);
+  });
+
+  app.get('/session', async (req) => reply200(req, req.consoleSession.csrfToken));
+
+  app.delete('/session', async (req, reply) => {
+    await closeSession(ctx.db, req.consoleSession.id);
+    void reply.clearCookie(COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,166 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { nameKey } from '../search.js';
+import { COUNT_CAP, filtered } from './courtyards.js';
+
+/** The console's courtyard list: the app's filters (tags by name) and its own orders. */
+export interface ConsoleCourtyardFilter {
+  cityName?: string;
+  countyName?: string;
+  columnType?: string;
+  zoneId?: number;
+  tag?: string;
+  name?: string;
+}
+
+export const CONSOLE_SORTS = {
+  id: 'c.id',
+  courtyardMoney: 'c.courtyard_money',
+  usableArea: 'c.usable_area',
+  updatedAt: 'c.updated_at',
+} as const;
+export type ConsoleSort = keyof typeof CONSOLE_SORTS;
+
+export interface ConsoleCourtyardItem {
+  id: number;
+  courtyardName: string;
+  cityName: string;
+  countyName: string;
+  columnType: string;
+  locationZone: number | null;
+  zoneName: string;
+  courtyardMoney: number | null;
+  usableArea: number | null;
+  tags: string[];
+  courtyardCover: string;
+  updatedAt: number;
+}
+
+/**
+ * One page in the chosen order (ties by id in the same direction), read from fresh rows: the console
+ * shows its own changes at once, so nothing is kept. The count stops at COUNT_CAP as the app's does
+ * (`capped` says so) and no page is offered past it; each order has an index, and a city, district,
+ * column or zone filter narrows through its own.
+ */
+export async function listConsoleCourtyards(
+  ctx: AppContext,
+  f: ConsoleCourtyardFilter,
+  sort: ConsoleSort,
+  order: 'asc' | 'desc',
+  page: number,
+  pageSize: number,
+): Promise<{ items: ConsoleCourtyardItem[]; total: number; capped: boolean }> {
+  const key = f.name ? nameKey(f.name.trim()) : '';
+  const base = filtered(ctx, { cityName: f.cityName, countyName: f.countyName, columnType: f.columnType, zoneId: f.zoneId }, f.tag ? [f.tag] : [], key);
+  const offset = (page - 1) * pageSize;
+  const [countRow, rows] = await Promise.all([
+    ctx.db
+      .selectFrom(
+        base
+          .select('c.id')
+          .limit(COUNT_CAP + 1)
+          .as('m'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+    offset >= COUNT_CAP
+      ? Promise.resolve([])
+      : base
+          .leftJoin('location_zone as z', 'z.id', 'c.location_zone_id')
+          .select([
+            'c.id',
+            'c.courtyard_name',
+            'c.city_name',
+            'c.county_name',
+            'c.column_type',
+            'c.location_zone_id',
+            'z.zone_name',
+            'c.courtyard_money',
+            'c.usable_area',
+            'c.courtyard_cover',
+            'c.updated_at',
+          ])
+          .orderBy(CONSOLE_SORTS[sort], order)
+          .orderBy('c.id', order)
+          .limit(Math.min(pageSize, COUNT_CAP - offset))
+          .offset(offset)
+          .execute(),
+  ]);
+  const count = Number(countRow.total);
+  const tags = await tagsOf(ctx.db, rows.map((r) => r.id));
+  return {
+    items: rows.map((r) => ({
+      id: r.id,
+      courtyardName: r.courtyard_name,
+      cityName: r.city_name,
+      countyName: r.county_name,
+      columnType: r.column_type,
+      locationZone: r.location_zone_id,
+      zoneName: r.zone_name ?? '',
+      courtyardMoney: r.courtyard_money,
+      usableArea: r.usable_area,
+      tags: tags.get(r.id) ?? [],
+      courtyardCover: r.courtyard_cover,
+      updatedAt: r.updated_at,
+    })),
+    total: Math.min(count, COUNT_CAP),
+    capped: count > COUNT_CAP,
+  };
+}
+
+async function tagsOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, string[]>> {
+  const byId = new Map<number, string[]>();
+  if (!ids.length) return byId;
+  const rows = await db
+    .selectFrom('courtyard_tag')
+    .select(['courtyard_id', 'tag_name'])
+    .where('courtyard_id', 'in', ids)
+    .orderBy('courtyard_id')
+    .orderBy('position')
+    .execute();
+  for (const r of rows) {
+    const list = byId.get(r.courtyard_id);
+    if (list) list.push(r.tag_name);
+    else byId.set(r.courtyard_id, [r.tag_name]);
+  }
+  return byId;
+}
+
+/** A courtyard as the import's record (stored media addresses, tag names), with its update time. */
+export async function courtyardAsRecord(db: Kysely<Database>, id: number) {
+  const row = await db.selectFrom('courtyard').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [media, services, tags] = await Promise.all([
+    db.selectFrom('courtyard_media').select('url').where('courtyard_id', '=', id).orderBy('position').execute(),
+    db.selectFrom('courtyard_service').select(['service_name', 'service_phone']).where('courtyard_id', '=', id).orderBy('position').execute(),
+    db.selectFrom('courtyard_tag').select('tag_name').where('courtyard_id', '=', id).orderBy('position').execute(),
+  ]);
+  return {
+    courtyard: {
+      id: row.id,
+      courtyardName: row.courtyard_name,
+      cityName: row.city_name,
+      countyName: row.county_name,
+      countyCode: row.county_code,
+      address: row.address,
+      columnType: row.column_type,
+      courtyardType: row.courtyard_type,
+      courtyardStatus: row.courtyard_status,
+      courtyardMoney: row.courtyard_money,
+      usableArea: row.usable_area,
+      coveredArea: row.covered_area,
+      tenancyPeriod: row.tenancy_period,
+      dealWith: row.deal_with,
+      vrLink: row.vr_link,
+      courtyardCover: row.courtyard_cover,
+      bannerList: media.map((m) => m.url),
+      serviceHumanList: services.map((s) => ({ serviceName: s.service_name, servicePhone: s.service_phone })),
+      tags: tags.map((t) => t.tag_name),
+      courtyardBrief: row.courtyard_brief,
+      locationZone: row.location_zone_id,
+      sort: row.sort,
+    },
+    updatedAt: row.updated_at,
+  };
+}
