@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { SECTIONS, type Content } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/**
+ * The database's content as the import's records, field for field, with the values as stored (media
+ * paths relative, rich text with its placeholder): importing them back changes nothing.
+ */
+export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullable<Content[K]>> } = {
+  async settings(db) {
+    const rows = await db.selectFrom('app_setting').selectAll().where('key', '=', 'bannerOpenGroup').execute();
+    const value = rows[0] ? Number(rows[0].value) : undefined;
+    return value !== undefined && Number.isInteger(value) ? { bannerOpenGroup: value } : {};
+  },
+
+  async dictionaries(db) {
+    const types = await db.selectFrom('dict_type').selectAll().orderBy('sort').orderBy('code').execute();
+    const entries = await db.selectFrom('dict_entry').selectAll().orderBy('type_code').orderBy('sort').orderBy('id').execute();
+    return types.map((t) => ({
+      code: t.code,
+      label: t.label,
+      sort: t.sort,
+      entries: entries.filter((e) => e.type_code === t.code).map((e) => ({ id: e.id, name: e.name, remark: e.remark, sort: e.sort })),
+    }));
+  },
+
+  async zones(db) {
+    const rows = await db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').execute();
+    return rows.map((z) => ({
+      id: z.id,
+      zoneName: z.zone_name,
+      mainImage: z.main_image,
+      zonePicture: z.zone_picture,
+      activePicture: z.active_picture,
+      intro: z.intro,
+      articleId: z.article_id,
+      receivableWeightValue: z.receivable_weight_value,
+      sort: z.sort,
+    }));
+  },
+
+  async courtyards(db) {
+    const rows = await db.selectFrom('courtyard').selectAll().orderBy('id').execute();
+    const media = group(await db.selectFrom('courtyard_media').selectAll().orderBy('courtyard_id').orderBy('position').execute());
+    const service = group(await db.selectFrom('courtyard_service').selectAll().orderBy('courtyard_id').orderBy('position').execute());
+    const tags = group(await db.selectFrom('courtyard_tag').selectAll().orderBy('courtyard_id').orderBy('position').execute());
+    return rows.map((c) => ({
+      id: c.id,
+      courtyardName: c.courtyard_name,
+      cityName: c.city_name,
+      countyName: c.county_name,
+      countyCode: c.county_code,
+      address: c.address,
+      columnType: c.column_type as 'goodCourtyard',
+      courtyardType: c.courtyard_type,
+      courtyardStatus: c.courtyard_status,
+      courtyardMoney: c.courtyard_money,
+      usableArea: c.usable_area,
+      coveredArea: c.covered_area,
+      tenancyPeriod: c.tenancy_period,
+      dealWith: c.deal_with === 'Y' ? 'Y' : 'N',
+      vrLink: c.vr_link,
+      courtyardCover: c.courtyard_cover,
+      bannerList: (media.get(c.id) ?? []).map((m) => m.url),
+      serviceHumanList: (service.get(c.id) ?? []).map((s) => ({ serviceName: s.service_name, servicePhone: s.service_phone })),
+      tags: (tags.get(c.id) ?? []).map((t) => t.tag_name),
+      courtyardBrief: c.courtyard_brief,
+      locationZone: c.location_zone_id,
+      sort: c.sort,
+    }));
+  },
+
+  async banners(db) {
+    const rows = await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
+    return rows.map((b) => ({
+      id: b.id,
+      title: b.title,
+      bLink: b.b_link,
+      bType: b.b_type,
+      cGroup: b.c_group,
+      showPic: b.show_pic,
+      extendField1: b.extend_field1,
+      sort: b.sort,
+    }));
+  },
+
+  async articleColumns(db) {
+    const rows = await db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute();
+    return rows.map((c) => ({ code: c.code, title: c.title, bannerPic: c.banner_pic, sort: c.sort }));
+  },
+
+  async articles(db) {
+    const rows = await db.selectFrom('article').selectAll().orderBy('column_code').orderBy('sort').orderBy('id').execute();
+    return rows.map((a) => ({
+      id: a.id,
+      column: a.column_code,
+      type: a.type,
+      title: a.title,
+      aLink: a.a_link,
+      issuedTime: a.issued_time,
+      bannerPic: a.banner_pic,
+      aContent: a.a_content,
+      sort: a.sort,
+    }));
+  },
+
+  async staticPages(db) {
+    const rows = await db.selectFrom('article_static').selectAll().orderBy('sort').orderBy('id').execute();
+    return rows.map((p) => ({ id: p.id, type: p.type, title: p.title, aText: p.a_text, sort: p.sort }));
+  },
+
+  async versions(db) {
+    // Oldest first, as the import lists them: the last of a platform is the one offered.
+    const rows = await db.selectFrom('app_version').selectAll().orderBy('id').execute();
+    return rows.map((v) => ({
+      platform: v.platform === 1 ? ('android' as const) : ('ios' as const),
+      versionCode: v.version_code,
+      isForce: v.is_force === 1,
+      fileUrl: v.file_url,
+      versionLog: v.version_log,
+    }));
+  },
+};
+
+function group<T extends { courtyard_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.courtyard_id);
+    if (list) list.push(r);
+    else out.set(r.courtyard_id, [r]);
+  }
+  return out;
+}
+
+/** Every section, read in one transaction so the files agree with each other. */
+export async function exportContent(db: Db): Promise<Required<Content>> {
+  return db.transaction().execute(async (trx) => {
+    const out: Partial<Record<keyof Content, unknown>> = {};
+    for (const section of SECTIONS) out[section] = await exporters[section](trx);
+    return out as Required<Content>;
+  });
+}
+
+/** The file each section is written to in an export. */
+export const fileOf = (section: keyof Content) => `${section}.json`;
