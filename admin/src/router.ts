@@ -8,9 +8,12 @@ import LoginPage from './pages/login/LoginPage.vue';
 import NotFound from './pages/errors/NotFound.vue';
 import { courtyardRoutes } from './pages/courtyards/routes';
 import { operatorRoutes } from './pages/operators/routes';
+import { articleRoutes } from './pages/articles/routes';
 import { bannerRoutes } from './pages/banners/routes';
 import { dictionaryRoutes } from './pages/dictionaries/routes';
+import { staticPageRoutes } from './pages/static-pages/routes';
 import { versionRoutes } from './pages/versions/routes';
+import { zoneRoutes } from './pages/zones/routes';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,7 +26,7 @@ declare module 'vue-router' {
   }
 }
 
-const areas: RouteRecordRaw[] = [...courtyardRoutes, ...bannerRoutes, ...dictionaryRoutes, ...versionRoutes, ...operatorRoutes];
+const areas: RouteRecordRaw[] = [...courtyardRoutes, ...zoneRoutes, ...articleRoutes, ...staticPageRoutes, ...bannerRoutes, ...dictionaryRoutes, ...versionRoutes, ...operatorRoutes];
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
