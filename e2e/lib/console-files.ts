@@ -12,10 +12,10 @@ export function androidPackage(versionName: string): Buffer {
   return Buffer.from(zip);
 }
 
-/** A zip of an import folder: each file's JSON text as given (so a test controls its lines). */
-export function importZip(files: Record<string, string>, folder = 'content'): Buffer {
+/** A zip of an import folder, its JSON files at the root, each text as given (so a test controls its lines). */
+export function importZip(files: Record<string, string>): Buffer {
   const entries: Record<string, Uint8Array> = {};
-  for (const [name, text] of Object.entries(files)) entries[`${folder}/${name}`] = strToU8(text);
+  for (const [name, text] of Object.entries(files)) entries[name] = strToU8(text);
   return Buffer.from(zipSync(entries));
 }
 
