@@ -438,8 +438,8 @@ describe('home screen', () => {
     const model = courtyards.find((c) => c.cityName === '苏州市' && c.columnType === 'goodCourtyard')!;
     let id = Math.max(...courtyards.map((c) => c.id));
     const extra = Array.from({ length: 13 }, (_, i) => ({ ...model, id: ++id, courtyardName: `${model.courtyardName}${i + 2}号院` }));
-    const { db, dialect, now } = stack.server.app.ctx;
-    await importContent(db, dialect, validateContent({ courtyards: [...courtyards, ...extra] }, 'home journey'), now());
+    const { db, now } = stack.server.app.ctx;
+    await importContent(db, validateContent({ courtyards: [...courtyards, ...extra] }, 'home journey'), now());
     const good = await column('goodCourtyard', '苏州市');
     expect(good.length).toBeGreaterThanOrEqual(16);
 

@@ -68,3 +68,15 @@ export const videoStill = (path: string) => `${mediaUrl(path)}?x-oss-process=vid
 
 /** The app tells a video from a picture by its address. */
 export const isVideo = (path: string) => /\.(mp4|mov|m4v|webm)(\?|$)/i.test(path) || path.includes('mp4');
+
+/** Rich text stores media addresses with this placeholder for the media base (so content moves between instances). */
+export const MEDIA_PLACEHOLDER = '{{MEDIA_BASE_URL}}';
+
+/** Stored rich text as the browser shows it. */
+export const expandMedia = (html: string) => (session.mediaBaseUrl ? html.split(MEDIA_PLACEHOLDER).join(session.mediaBaseUrl.replace(/\/+$/, '')) : html);
+
+/** Edited rich text as it is stored: addresses under the media base go back to the placeholder. */
+export function collapseMedia(html: string): string {
+  const base = session.mediaBaseUrl.replace(/\/+$/, '');
+  return base ? html.split(base + '/').join(MEDIA_PLACEHOLDER + '/') : html;
+}

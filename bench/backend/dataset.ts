@@ -130,7 +130,7 @@ export async function loadDataset(config: DatabaseConfig, n: number, cityCount: 
   const db = await openDatabase(config);
   try {
     // The import refreshes the planners' statistics itself.
-    await importContent(db.db, db.dialect, validateContent(content, 'bench'), Date.now());
+    await importContent(db.db, validateContent(content, 'bench'), Date.now());
   } finally {
     await db.close();
   }

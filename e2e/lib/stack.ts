@@ -28,7 +28,8 @@ export async function startStack(): Promise<Stack> {
   const gatewayPort = await freePort();
   const url = `http://127.0.0.1:${gatewayPort}`;
   const serverPort = await freePort();
-  const startServer = () => startTestServer({ port: serverPort, settings: { mediaBaseUrl: `${url}/media` } });
+  // The backend stores uploads in the folder the media service serves, so what the console uploads the app can load.
+  const startServer = () => startTestServer({ port: serverPort, settings: { mediaBaseUrl: `${url}/media`, mediaDir: MEDIA_DIR } });
   let server = await startServer();
   const media = buildMedia({ mediaDir: MEDIA_DIR, ffmpegPath: resolveFfmpegPath(), logger: false });
   const mapws = buildMapws({ logger: false });

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
-import type { Dialect } from './db/index.js';
-import type { Database } from './db/schema.js';
+import type { Database, Dialect } from './db/schema.js';
 import type { mediaResolver } from './media.js';
 import type { MediaStore } from './media-store.js';
 import type { SmsSender } from './sms/sender.js';

@@ -30,7 +30,7 @@ export function collectFiles(paths: string[]): string[] {
 export async function importFiles(ctx: AppContext, paths: string[]): Promise<ImportResult> {
   const files = collectFiles(paths).map((file) => ({ name: path.basename(file), text: fs.readFileSync(file, 'utf8') }));
   const content = parseContentFiles(files);
-  return importContent(ctx.db, ctx.dialect, content, ctx.now());
+  return importContent(ctx.db, content, ctx.now());
 }
 
 async function main(argv: string[]): Promise<number> {

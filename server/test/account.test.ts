@@ -72,6 +72,22 @@ describe('SMS codes', () => {
     if (first !== t.sms.lastCode(phone)) expect((await login(phone, first!)).code).toBe(400);
   });
 
+  it.each<[string, (phone: string, token: string) => Promise<unknown>]>([
+    ['a login', async () => {}],
+    ['a cancellation', (_phone, token) => call(t.app, '/api/zhuXiao', as(token))],
+  ])('keeps the 60 s wait after %s has used the code up', async (_name, after) => {
+    const phone = newPhone();
+    const { token } = await loggedIn(phone);
+    await after(phone, token);
+    clock += 30_000;
+    const again = await getCode(phone);
+    expect(again.code).toBe(429);
+    expect(again.message).toBe('验证码发送过于频繁，请30秒后再试');
+    expect(t.sms.sent.filter((s) => s.phone === phone)).toHaveLength(1);
+    clock += 30_000;
+    expect((await getCode(phone)).code).toBe(200);
+  });
+
   it('caps the codes per number and per client address in a day', async () => {
     const phone = newPhone();
     for (let i = 0; i < 10; i++) {

@@ -86,7 +86,7 @@ class ServerProcess {
 async function loadedDatabase(): Promise<{ config: DatabaseConfig; drop(): Promise<void> }> {
   const fresh = freshDatabase();
   const app = await buildApp({ logger: false, database: fresh.config, smsSender: new MemorySmsSender() });
-  await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+  await importContent(app.ctx.db, validateContent(fixture, 'fixture'), app.ctx.now());
   await app.close();
   return fresh;
 }
@@ -181,7 +181,7 @@ describe.runIf(!onPostgres)('the server entry point stopped with SIGTERM in the 
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lc-sigterm-'));
     try {
       const seed = await buildApp({ logger: false, database: { kind: 'sqlite', file: path.join(dataDir, 'lc.sqlite') }, smsSender: new MemorySmsSender() });
-      await importContent(seed.ctx.db, seed.ctx.dialect, validateContent(fixture, 'fixture'), seed.ctx.now());
+      await importContent(seed.ctx.db, validateContent(fixture, 'fixture'), seed.ctx.now());
       await seed.close();
 
       /** src/server.ts as `npm start` runs it, its login codes read from its own log. */
@@ -326,7 +326,7 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
       settings: { mediaBaseUrl: 'http://media.test' },
     });
     try {
-      await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+      await importContent(app.ctx.db, validateContent(fixture, 'fixture'), app.ctx.now());
       await call(app, '/api/getCode', { query: { phone: '13500000001' } });
       const login = await call<{ token: string }>(app, '/api/login', { method: 'POST', query: { phone: '13500000001', code: sms.lastCode('13500000001')! } });
       const token = login.data.token;
@@ -373,7 +373,7 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
     const admin = new pg.Client({ connectionString: fresh.config.url });
     await admin.connect();
     try {
-      await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+      await importContent(app.ctx.db, validateContent(fixture, 'fixture'), app.ctx.now());
       for (let round = 0; round < 3; round++) {
         // Fill the pool, then have PostgreSQL end every one of its sessions with queries in flight.
         const inFlight = Array.from({ length: 30 }, (_, i) => call(app, READS[i % READS.length]));
@@ -408,7 +408,7 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
       settings: { mediaBaseUrl: 'http://media.test' },
     });
     try {
-      await importContent(app.ctx.db, app.ctx.dialect, validateContent(fixture, 'fixture'), app.ctx.now());
+      await importContent(app.ctx.db, validateContent(fixture, 'fixture'), app.ctx.now());
       relay.stalled = true;
       relay.cut();
       const started = Date.now();

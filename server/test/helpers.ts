@@ -48,7 +48,7 @@ export async function testApp(options: Omit<BuildOptions, 'database' | 'smsSende
     sms,
     database: fresh.config,
     load: async (content) => {
-      await importContent(app.ctx.db, app.ctx.dialect, validateContent(content, 'fixture'), app.ctx.now());
+      await importContent(app.ctx.db, validateContent(content, 'fixture'), app.ctx.now());
     },
     close: async () => {
       await app.close();

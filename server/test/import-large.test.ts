@@ -65,9 +65,7 @@ describe(`an import of ${N} courtyards`, () => {
   it('a zones-only import takes courtyards out of the zones that are gone, and the kept count follows', async () => {
     expect((await inZone(2)).total).toBe(N / 10);
     const result = await importContent(
-      t.app.ctx.db,
-      t.app.ctx.dialect,
-      validateContent({ zones: [{ id: 1, zoneName: '专区1', receivableWeightValue: 1 }] }, 'zones.json'),
+      t.app.ctx.db, validateContent({ zones: [{ id: 1, zoneName: '专区1', receivableWeightValue: 1 }] }, 'zones.json'),
     );
     expect(result.warnings.join()).toContain(`${N / 10} 个小院所属的专区已不存在`);
     expect(await inZone(2)).toMatchObject({ code: 200, data: [], total: 0 });

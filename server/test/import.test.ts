@@ -108,7 +108,7 @@ describe('one transaction', () => {
       dictionaries: [{ code: 'only', label: '唯一', sort: 0, entries: [] }],
       courtyards: [{ ...court({}), courtyardName: null }],
     } as never;
-    await expect(importContent(t.app.ctx.db, t.app.ctx.dialect, broken)).rejects.toThrow();
+    await expect(importContent(t.app.ctx.db, broken)).rejects.toThrow();
     expect((await call(t.app, '/api/dict/getType')).data).toEqual(before.data);
     expect((await call(t.app, '/api/courtyard/select/page', { query: { pageSize: '1' } })).total).toBe(33);
   });

@@ -2,6 +2,15 @@
 // server uses in a 422's `fields`.
 import type { z } from 'zod';
 
+export type Checked<S extends z.ZodType> = { ok: true; value: z.output<S> } | { ok: false; fields: Record<string, string> };
+
+/** Checks a record with its schema: the parsed value, or a Chinese message per path. */
+export function check<S extends z.ZodType>(schema: S, record: unknown, labels: Record<string, string>): Checked<S> {
+  // The input in each issue tells an empty input ("请填写") from a wrong one.
+  const r = schema.safeParse(record, { reportInput: true });
+  return r.success ? { ok: true, value: r.data } : { ok: false, fields: issueFields(r.error.issues, labels) };
+}
+
 /** The label of a path: its own, or that of its pattern with `*` for each list index (`serviceHumanList.*.servicePhone`). */
 export function labelOf(path: string, labels: Record<string, string>): string {
   return labels[path] ?? labels[path.replace(/\.\d+(?=\.|$)/g, '.*')] ?? '';

@@ -6,7 +6,7 @@ import { onBeforeRouteLeave } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { z } from 'zod';
 import { ApiError } from '../api/client';
-import { issueFields, valueAt } from './issues';
+import { check, valueAt } from './issues';
 
 export interface FormOptions<S extends z.ZodType> {
   schema: S;
@@ -34,8 +34,8 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   const server = ref<{ fields: Record<string, string>; values: Record<string, string> }>({ fields: {}, values: {} });
   const clean = ref(snapshot(model));
 
-  const parsed = computed(() => options.schema.safeParse(model));
-  const clientErrors = computed(() => (parsed.value.success ? {} : issueFields(parsed.value.error.issues, options.labels)));
+  const parsed = computed(() => check(options.schema, model, options.labels));
+  const clientErrors = computed(() => (parsed.value.ok ? {} : parsed.value.fields));
   const dirty = computed(() => snapshot(model) !== clean.value);
 
   /** The message under an input: the schema's once the input was left (or a send was tried), else the server's while the value is unchanged. */
@@ -76,7 +76,7 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   async function submit(): Promise<boolean> {
     submitted.value = true;
     const result = parsed.value;
-    if (!result.success) {
+    if (!result.ok) {
       ElMessage.error('请检查标红的内容后再保存');
       scrollToError();
       return false;
@@ -84,7 +84,7 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
     saving.value = true;
     const sent = snapshot(model);
     try {
-      await options.send(result.data as z.output<S>);
+      await options.send(result.value);
       clean.value = sent;
       server.value = { fields: {}, values: {} };
       ElMessage.success(options.saved ?? '已保存');

@@ -150,3 +150,14 @@ export const SECTIONS = Object.keys(contentSchema.shape) as (keyof Content)[];
 
 /** The label by which the app finds the courtyard tags. */
 export const TAG_DICTIONARY_LABEL = '小院标签';
+
+/** One record of each section, as parsed (defaults filled in): what the writers take. */
+export type DictionaryRecord = z.output<typeof dictionarySchema>;
+export type ZoneRecord = z.output<typeof zoneSchema>;
+export type CourtyardRecord = z.output<typeof courtyardSchema>;
+export type BannerRecord = z.output<typeof bannerSchema>;
+export type ArticleColumnRecord = z.output<typeof articleColumnSchema>;
+export type ArticleRecord = z.output<typeof articleSchema>;
+export type StaticPageRecord = z.output<typeof staticPageSchema>;
+export type VersionRecord = z.output<typeof versionSchema>;
+export type SettingsRecord = z.output<typeof settingsSchema>;

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 import { migrate } from './migrations.js';
 
-export type Dialect = 'sqlite' | 'postgres';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -116,7 +115,7 @@ function keptStatements(sqlite: BetterSqlite3.Database, max = 500): SqliteDataba
 }
 
 /** After rows were written with explicit ids, move PostgreSQL's identity past them. */
-export async function syncIdentity(db: Kysely<Database>, dialect: Dialect, table: keyof Database): Promise<void> {
-  if (dialect !== 'postgres') return;
+export async function syncIdentity(db: Kysely<Database>, table: keyof Database): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
 }

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
 

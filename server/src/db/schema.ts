@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since the Unix epoch; flags are 0/1 integers so both databases agree.
 
@@ -254,12 +254,8 @@ export interface Database {
 }
 
 export type Courtyard = Selectable<CourtyardTable>;
-export type NewCourtyard = Insertable<CourtyardTable>;
-export type Zone = Selectable<LocationZoneTable>;
-export type Banner = Selectable<BannerTable>;
 export type Article = Selectable<ArticleTable>;
-export type ArticleStatic = Selectable<ArticleStaticTable>;
-export type AppVersion = Selectable<AppVersionTable>;
-export type AppUser = Selectable<AppUserTable>;
 export type Operator = Selectable<OperatorTable>;
 export type AuditLog = Selectable<AuditLogTable>;
+
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Dialect } from '../db/schema.js';
 import { nameKey } from '../search.js';
 import { COUNT_CAP, filtered } from './courtyards.js';
 
@@ -163,4 +163,36 @@ export async function courtyardAsRecord(db: Kysely<Database>, id: number) {
     },
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The id of a courtyard the console creates: one more than the largest. On PostgreSQL the creates
+ * take turns on a transaction lock, so two at once cannot pick the same id (the writer's upsert
+ * would otherwise let the second replace the first); SQLite has one writer at a time anyway.
+ */
+export async function newCourtyardId(trx: Kysely<Database>, dialect: Dialect): Promise<number> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${CREATE_LOCK})`.execute(trx);
+  const row = await trx
+    .selectFrom('courtyard')
+    .select((eb) => eb.fn.max<number | null>('id').as('max'))
+    .executeTakeFirst();
+  return (row?.max ?? 0) + 1;
+}
+const CREATE_LOCK = 0x6c63_0001;
+
+/** The update time and name of a courtyard, read for an edit's conflict check. */
+export function courtyardStamp(trx: Kysely<Database>, id: number) {
+  return trx.selectFrom('courtyard').select(['updated_at', 'courtyard_name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Banners of the picture group that open this courtyard when tapped. */
+export async function bannersOpening(db: Kysely<Database>, courtyardId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('banner')
+    .select('id')
+    .where('c_group', '=', 1)
+    .where('b_type', '=', 'YL')
+    .where('b_link', '=', String(courtyardId))
+    .execute();
+  return rows.map((r) => r.id);
 }

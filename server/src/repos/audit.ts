@@ -104,3 +104,28 @@ export async function searchAudit(
   ]);
   return { items: rows.map(auditView), total: Number(count.n) };
 }
+
+/** Longer texts (rich text, mostly) are shown in the trail by their length, not their content. */
+const SMALL = 200;
+const small = (v: unknown) => (typeof v === 'string' && v.length > SMALL ? `（${v.length} 字）` : v);
+
+/**
+ * The fields that differ between two versions of a record, for an audit record's before/after.
+ * A created record passes `before` undefined (all its fields are "after"); a deleted one `after`.
+ */
+export function changedFields(
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+): { before?: Record<string, unknown>; after?: Record<string, unknown> } {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  const b: Record<string, unknown> = {};
+  const a: Record<string, unknown> = {};
+  for (const key of keys) {
+    const x = before?.[key];
+    const y = after?.[key];
+    if (before && after && JSON.stringify(x) === JSON.stringify(y)) continue;
+    if (before) b[key] = small(x) ?? null;
+    if (after) a[key] = small(y) ?? null;
+  }
+  return { ...(before ? { before: b } : {}), ...(after ? { after: a } : {}) };
+}

@@ -1,8 +1,12 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { cityByName, districtsOf } from '../areas.js';
+import type { CourtyardRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
 import type { Courtyard } from '../db/schema.js';
-import { containsPattern, nameKey, queryGrams } from '../search.js';
+import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
+import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -282,4 +286,125 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
     courtyardBrief: ctx.media.html(row.courtyard_brief),
     locationZone: row.location_zone_id,
   };
+}
+
+// ---- writes
+
+const CHILDREN = ['courtyard_media', 'courtyard_service', 'courtyard_tag', 'courtyard_gram'] as const;
+
+/** The row of a checked record (its city and county exist). */
+function courtyardRow(c: CourtyardRecord, now: number) {
+  const county = districtsOf(c.cityName).find((d) => d.districtName === c.countyName)!;
+  return {
+    id: c.id,
+    courtyard_name: c.courtyardName,
+    name_key: nameKey(c.courtyardName),
+    city_name: c.cityName,
+    city_code: cityByName(c.cityName)!.cityCode,
+    county_code: county.districtCode,
+    county_name: c.countyName,
+    address: c.address,
+    column_type: c.columnType,
+    courtyard_type: c.courtyardType,
+    courtyard_status: c.courtyardStatus,
+    courtyard_money: c.courtyardMoney,
+    usable_area: c.usableArea,
+    covered_area: c.coveredArea,
+    tenancy_period: c.tenancyPeriod,
+    deal_with: c.dealWith,
+    vr_link: c.vrLink,
+    courtyard_cover: c.courtyardCover,
+    courtyard_brief: c.courtyardBrief,
+    location_zone_id: c.locationZone ?? null,
+    sort: c.sort,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+async function insertChildren(db: Db, records: CourtyardRecord[]): Promise<void> {
+  await insertChunks(
+    db,
+    'courtyard_media',
+    records.flatMap((c) => c.bannerList.map((url, position) => ({ courtyard_id: c.id, position, url }))),
+  );
+  await insertChunks(
+    db,
+    'courtyard_service',
+    records.flatMap((c) =>
+      c.serviceHumanList.map((s, position) => ({ courtyard_id: c.id, position, service_name: s.serviceName, service_phone: s.servicePhone })),
+    ),
+  );
+  await insertChunks(
+    db,
+    'courtyard_tag',
+    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position }))),
+  );
+  await insertChunks(
+    db,
+    'courtyard_gram',
+    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id }))),
+  );
+}
+
+export async function courtyardIds(db: Db): Promise<Set<number>> {
+  return new Set((await db.selectFrom('courtyard').select('id').execute()).map((r) => r.id));
+}
+
+/**
+ * Creates the checked courtyards with their media, contacts, tags and name grams, or replaces
+ * those whose id exists (keeping their creation time and the users' favourites of them).
+ */
+export async function writeCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+  for (const part of chunks(records.map((c) => c.id))) {
+    for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+  }
+  await upsertChunks(db, 'courtyard', 'id', records.map((c) => courtyardRow(c, now)), ['created_at']);
+  await syncIdentity(db, 'courtyard');
+  await insertChildren(db, records);
+}
+
+/** Deletes the courtyards with everything that hangs on them, the users' favourites too. */
+export async function deleteCourtyards(db: Db, ids: number[]): Promise<void> {
+  for (const part of chunks(ids)) {
+    for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+    await db.deleteFrom('user_favourite').where('courtyard_id', 'in', part).execute();
+    await db.deleteFrom('courtyard').where('id', 'in', part).execute();
+  }
+}
+
+/** The courtyards become exactly these; favourites of the courtyards that came back survive. */
+export async function replaceCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+  for (const table of CHILDREN) await db.deleteFrom(table).execute();
+  await db.deleteFrom('courtyard').execute();
+  await insertChunks(db, 'courtyard', records.map((c) => courtyardRow(c, now)));
+  await syncIdentity(db, 'courtyard');
+  // A subquery, not the id list, which would exceed the databases' limit on bound parameters for
+  // a large import.
+  await db
+    .deleteFrom('user_favourite')
+    .where('courtyard_id', 'not in', (eb) => eb.selectFrom('courtyard').select('id'))
+    .execute();
+  await insertChildren(db, records);
+}
+
+/** Courtyards whose zone no longer exists leave it; how many. */
+export async function detachCourtyardsFromMissingZones(db: Db): Promise<number> {
+  const res = await db
+    .updateTable('courtyard')
+    .set({ location_zone_id: null })
+    .where('location_zone_id', 'is not', null)
+    .where('location_zone_id', 'not in', (eb) => eb.selectFrom('location_zone').select('id'))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** The distinct tag names that courtyards carry. */
+export async function carriedTagNames(db: Db): Promise<string[]> {
+  return (await db.selectFrom('courtyard_tag').select('tag_name').distinct().execute()).map((r) => r.tag_name);
+}
+
+/** Refreshes the planners' statistics after many courtyards were written. */
+export async function analyzeCourtyards(db: Db): Promise<void> {
+  for (const table of ['courtyard', 'courtyard_tag', 'courtyard_gram'] as const) await sql`analyze ${sql.table(table)}`.execute(db);
 }

@@ -14,7 +14,7 @@ export async function contentIsEmpty(ctx: AppContext): Promise<boolean> {
 }
 
 export async function seedDemo(ctx: AppContext): Promise<ImportResult> {
-  return importContent(ctx.db, ctx.dialect, validateContent(demoContent(), 'demo'), ctx.now());
+  return importContent(ctx.db, validateContent(demoContent(), 'demo'), ctx.now());
 }
 
 export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {

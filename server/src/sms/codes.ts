@@ -10,10 +10,13 @@ export const PHONE = /^1\d{10}$/;
 
 const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
 
+const tooSoon = (leftMs: number) =>
+  new AppError(Code.TOO_MANY, `验证码发送过于频繁，请${Math.max(1, Math.ceil(leftMs / 1000))}秒后再试`);
+
 /**
  * Sends a fresh six-digit code. All counters live in the database, so the limits hold across
- * instances: the 60 s rule is one conditional upsert (two racing requests cannot both win),
- * the daily caps count the sends of the last 24 hours.
+ * instances: the 60 s rule is timed from the kept sends and claimed by one conditional upsert (two
+ * racing requests cannot both win), the daily caps count the sends of the last 24 hours.
  */
 export async function sendCode(ctx: AppContext, phone: string, ip: string): Promise<void> {
   const now = ctx.now();
@@ -40,6 +43,17 @@ export async function sendCode(ctx: AppContext, phone: string, ip: string): Prom
     throw new AppError(Code.TOO_MANY, '获取验证码的次数过多，请明天再试');
   }
 
+  // The wait runs from the last send, which is kept: the stored code goes with a login or a
+  // cancellation, and timing from it alone would let codes be had as fast as one can log in.
+  const waitMs = smsResendSeconds * 1000;
+  const last = await ctx.db
+    .selectFrom('sms_send')
+    .select((eb) => eb.fn.max<number | null>('sent_at').as('at'))
+    .where('phone', '=', phone)
+    .where('sent_at', '>', now - waitMs)
+    .executeTakeFirst();
+  if (last?.at != null) throw tooSoon(last.at + waitMs - now);
+
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = hashCode(phone, code).toString('hex');
   const claimed = await ctx.db
@@ -55,8 +69,7 @@ export async function sendCode(ctx: AppContext, phone: string, ip: string): Prom
     .executeTakeFirst();
   if (!claimed) {
     const row = await ctx.db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-    const wait = Math.max(1, Math.ceil(((row?.sent_at ?? now) + smsResendSeconds * 1000 - now) / 1000));
-    throw new AppError(Code.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`);
+    throw tooSoon((row?.sent_at ?? now) + waitMs - now);
   }
   const send = await ctx.db.insertInto('sms_send').values({ phone, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow();
 

@@ -6,8 +6,8 @@ export const courtyardInput = courtyardSchema.omit({ id: true });
 
 export const COURTYARD_LABELS: Record<string, string> = {
   courtyardName: '小院名称',
-  cityName: '城市',
-  countyName: '区县',
+  cityName: '城市和区县',
+  countyName: '城市和区县',
   countyCode: '区县编码',
   address: '详细地址',
   columnType: '栏目',
@@ -62,7 +62,9 @@ export function toCourtyardInput(record: Record<string, unknown>): CourtyardInpu
   const input = emptyCourtyard() as Record<string, unknown>;
   for (const key of Object.keys(courtyardInput.shape)) {
     const v = record[key];
-    if (v !== undefined) input[key] = v;
+    // A stored null of a field the record may leave out (countyCode) is the field left out.
+    if (v === undefined || (v === null && !(key in input))) continue;
+    input[key] = v;
   }
   return input as CourtyardInput;
 }
