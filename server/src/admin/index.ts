@@ -13,6 +13,7 @@ import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
 import { sessionRoutes } from './session.js';
+import { versionRoutes } from './versions.js';
 
 /** Framework refusals by their code: status and the Chinese sentence shown. */
 const FRAMEWORK: Record<string, [number, string]> = {
@@ -65,4 +66,5 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(courtyardRoutes);
   await app.register(mediaRoutes);
   await app.register(operatorRoutes);
+  await app.register(versionRoutes);
 }

@@ -120,6 +120,8 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
       isForce: v.is_force === 1,
       fileUrl: v.file_url,
       versionLog: v.version_log,
+      ...(v.file_size != null ? { fileSize: v.file_size } : {}),
+      ...(v.file_sha256 ? { sha256: v.file_sha256 } : {}),
     }));
   },
 };

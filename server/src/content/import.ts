@@ -18,11 +18,41 @@ import { replaceZones } from '../repos/zones.js';
 import { checkArticle, checkBanner, checkCourtyard, checkZone, readReferences, type Problem, type References } from './checks.js';
 import { contentSchema, SECTIONS, type Content } from './schema.js';
 
+/**
+ * One problem of an import, where it is: the file (when read from files), the section and the record's
+ * position in it, and `path`, the JSON path in the file ([section, index, ...field]) by which the
+ * console finds its line.
+ */
+export interface ContentProblem {
+  file?: string;
+  section?: string;
+  index?: number;
+  /** "courtyards[3] (id 17 「西湖小院」)", "文件", or the section's name. */
+  record: string;
+  /** As printed: "tags[1]", "serviceHumanList[0].servicePhone"; empty for the record as a whole. */
+  field: string;
+  path: (string | number)[];
+  message: string;
+}
+
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join('\n'));
+  /** The problems as printed; `details` has them with their place, where it is known. */
+  readonly problems: string[];
+  constructor(
+    problems: (string | ContentProblem)[],
+    readonly details: ContentProblem[] = problems.filter((p): p is ContentProblem => typeof p !== 'string'),
+  ) {
+    const printed = problems.map((p) => (typeof p === 'string' ? p : printProblem(p)));
+    super(printed.join('\n'));
+    this.problems = printed;
     this.name = 'ImportError';
   }
+}
+
+/** A problem as the command prints it: "file: record 字段 field: message". */
+export function printProblem(p: ContentProblem): string {
+  const source = p.file ?? p.section ?? '';
+  return p.record ? problem(source, p.record, p.field, p.message) : `${source}: ${p.message}`;
 }
 
 export interface ImportResult {
@@ -58,28 +88,48 @@ function problem(source: string, record: string, field: string, message: string)
 export function validateContent(input: unknown, source: string): Content {
   const result = contentSchema.safeParse(input, { error: zh.localeError });
   if (result.success) return result.data;
-  const problems = result.error.issues.slice(0, MAX_PROBLEMS).map((issue) => {
+  const problems = result.error.issues.slice(0, MAX_PROBLEMS).map((issue): ContentProblem => {
     const where = describe(input, issue.path);
     const message =
       issue.code === 'unrecognized_keys'
         ? `未知字段 ${issue.keys.join(', ')}（可用的分区：${SECTIONS.join(', ')}）`
         : issue.message;
-    return problem(source, where.record, where.field, message);
+    const [section, index] = issue.path;
+    return {
+      file: source,
+      ...(typeof section === 'string' ? { section } : {}),
+      ...(typeof section === 'string' && typeof index === 'number' ? { index } : {}),
+      record: where.record,
+      field: where.field,
+      // An unknown field is found at the field itself.
+      path: [...issue.path, ...(issue.code === 'unrecognized_keys' && issue.path.length ? [issue.keys[0]] : [])].map((k) =>
+        typeof k === 'number' ? k : String(k),
+      ),
+      message,
+    };
   });
   throw new ImportError(problems);
 }
 
 /** Reads JSON texts (one per file) and merges their sections; a section may come from one file only. */
 export function parseContentFiles(files: { name: string; text: string }[]): Content {
+  return readContentFiles(files).content;
+}
+
+/** As parseContentFiles, also telling which file gave each section. */
+export function readContentFiles(files: { name: string; text: string }[]): {
+  content: Content;
+  from: Partial<Record<keyof Content, string>>;
+} {
   const merged: Content = {};
   const from: Partial<Record<keyof Content, string>> = {};
-  const problems: string[] = [];
+  const problems: (string | ContentProblem)[] = [];
   for (const file of files) {
     let json: unknown;
     try {
       json = JSON.parse(file.text.replace(/^\uFEFF/, ''));
     } catch (err) {
-      problems.push(`${file.name}: 不是有效的 JSON：${(err as Error).message}`);
+      problems.push({ file: file.name, record: '', field: '', path: [], message: `不是有效的 JSON：${(err as Error).message}` });
       continue;
     }
     try {
@@ -87,19 +137,26 @@ export function parseContentFiles(files: { name: string; text: string }[]): Cont
       for (const key of SECTIONS) {
         if (content[key] === undefined) continue;
         if (from[key]) {
-          problems.push(`${file.name}: 分区 ${key} 已在 ${from[key]} 中给出，每个分区只能出现在一个文件里`);
+          problems.push({
+            file: file.name,
+            section: key,
+            record: '',
+            field: '',
+            path: [key],
+            message: `分区 ${key} 已在 ${from[key]} 中给出，每个分区只能出现在一个文件里`,
+          });
           continue;
         }
         from[key] = file.name;
         (merged as Record<string, unknown>)[key] = content[key];
       }
     } catch (err) {
-      if (err instanceof ImportError) problems.push(...err.problems);
+      if (err instanceof ImportError) problems.push(...err.details);
       else throw err;
     }
   }
   if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
-  return merged;
+  return { content: merged, from };
 }
 
 function label(section: string, index: number, rec: { id?: number; code?: string; title?: string }, name?: string) {
@@ -114,40 +171,69 @@ function printedField(field: string): string {
   return field.replace(/\.(\d+)(?=\.|$)/g, '[$1]');
 }
 
-/** Each record's problems, printed with the section and the record. */
+/** Each record's problems, with the section and the record. */
 function checkRecords<T extends { id?: number; code?: string; title?: string }>(
   section: keyof Content,
   list: T[],
   name: (rec: T) => string | undefined,
   check: (rec: T) => Problem[],
-  problems: string[],
+  problems: ContentProblem[],
 ) {
   list.forEach((rec, i) => {
-    for (const p of check(rec)) problems.push(problem(section, label(section, i, rec, name(rec)), printedField(p.field), p.message));
+    for (const p of check(rec))
+      problems.push({
+        section,
+        index: i,
+        record: label(section, i, rec, name(rec)),
+        field: printedField(p.field),
+        path: [section, i, ...(p.field ? p.field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k)) : [])],
+        message: p.message,
+      });
   });
 }
 
-function duplicates<T>(section: string, list: T[], key: (t: T) => string | number | undefined, field: string, problems: string[]) {
+function duplicates<T>(
+  section: string,
+  list: T[],
+  key: (t: T) => string | number | undefined,
+  field: string,
+  problems: ContentProblem[],
+  /** Where the i-th item is in the file, when the list is not the section itself. */
+  pathOf: (i: number) => (string | number)[] = (i) => [section, i, field],
+) {
   const seen = new Map<string | number, number>();
   list.forEach((rec, i) => {
     const k = key(rec);
     if (k === undefined) return;
     const first = seen.get(k);
-    if (first !== undefined) problems.push(`${section}[${i}] 字段 ${field}: ${k} 与 ${section}[${first}] 重复`);
-    else seen.set(k, i);
+    if (first !== undefined) {
+      const path = pathOf(i);
+      problems.push({
+        section: String(path[0]),
+        ...(typeof path[1] === 'number' ? { index: path[1] } : {}),
+        record: `${section}[${i}]`,
+        field,
+        path,
+        message: `${k} 与 ${section}[${first}] 重复`,
+      });
+    } else seen.set(k, i);
   });
 }
 
-/** Checks every section given against the others and the database; the problems as printed. */
-async function checkContent(db: Db, content: Content, refs: References): Promise<string[]> {
-  const problems: string[] = [];
+/** Checks every section given against the others and the database. */
+async function checkContent(db: Db, content: Content, refs: References): Promise<ContentProblem[]> {
+  const problems: ContentProblem[] = [];
   if (content.dictionaries) {
     duplicates('dictionaries', content.dictionaries, (d) => d.code, 'code', problems);
-    const entryIds: { id: number; where: string }[] = [];
-    content.dictionaries.forEach((d, i) =>
-      d.entries.forEach((e, j) => e.id !== undefined && entryIds.push({ id: e.id, where: `dictionaries[${i}].entries[${j}]` })),
-    );
-    duplicates('dictionaries.entries', entryIds, (e) => e.id, 'id', problems);
+    const entryIds: { id: number; at: [number, number] }[] = [];
+    content.dictionaries.forEach((d, i) => d.entries.forEach((e, j) => e.id !== undefined && entryIds.push({ id: e.id, at: [i, j] })));
+    duplicates('dictionaries.entries', entryIds, (e) => e.id, 'id', problems, (n) => [
+      'dictionaries',
+      entryIds[n].at[0],
+      'entries',
+      entryIds[n].at[1],
+      'id',
+    ]);
   }
   if (content.zones) {
     duplicates('zones', content.zones, (z) => z.id, 'id', problems);
@@ -167,10 +253,21 @@ async function checkContent(db: Db, content: Content, refs: References): Promise
     checkRecords('articles', content.articles, (a) => a.title, (a) => checkArticle(a, refs), problems);
   } else if (content.articleColumns) {
     for (const o of await articlesOutside(db, refs.columns, 5))
-      problems.push(`articleColumns: 数据库中的文章 ${o.id} 属于栏目 ${o.column_code}，导入后该栏目将不存在；请一并导入 articles`);
+      problems.push({
+        section: 'articleColumns',
+        record: '',
+        field: '',
+        path: ['articleColumns'],
+        message: `数据库中的文章 ${o.id} 属于栏目 ${o.column_code}，导入后该栏目将不存在；请一并导入 articles`,
+      });
   }
   if (content.staticPages) duplicates('staticPages', content.staticPages, (p) => p.id, 'id', problems);
   return problems;
+}
+
+/** The problems an import of `content` would meet now, with their places; nothing is written. */
+export async function contentProblems(db: Db, content: Content): Promise<ContentProblem[]> {
+  return checkContent(db, content, await readReferences(db, content));
 }
 
 /**

@@ -123,6 +123,12 @@ export const versionSchema = z.strictObject({
   isForce: z.boolean().default(false),
   fileUrl: mediaUrl,
   versionLog: z.string().max(5000).default(''),
+  /** Bytes and SHA-256 (hex) of an uploaded package: kept and shown by the console, not sent to the app. */
+  fileSize: z.number().int().nonnegative().nullable().optional(),
+  sha256: z
+    .string()
+    .regex(/^[0-9a-f]{64}$/, { message: 'sha256 须为 64 位小写十六进制字符' })
+    .optional(),
 });
 
 export const settingsSchema = z.strictObject({

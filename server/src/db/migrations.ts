@@ -294,11 +294,20 @@ function console_(dialect: Dialect): Migration {
   };
 }
 
+// The console keeps the size and checksum of an uploaded Android package with its version.
+const versionPackage: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('app_version').addColumn('file_size', 'bigint').execute();
+    await db.schema.alterTable('app_version').addColumn('file_sha256', 'text').execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return { '0001_initial': initial(this.dialect), '0002_pruning': pruning, '0003_city_first': cityFirst,
       '0004_console': console_(this.dialect),
+      '0005_version_package': versionPackage,
     };
   }
 }

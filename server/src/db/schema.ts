@@ -129,6 +129,9 @@ export interface AppVersionTable {
   file_url: string;
   version_log: string;
   created_at: number;
+  /** Of an uploaded package, for the console: bytes and SHA-256 hex. */
+  file_size: number | null;
+  file_sha256: string | null;
 }
 
 export interface AppSettingTable {
@@ -255,6 +258,9 @@ export interface Database {
 
 export type Courtyard = Selectable<CourtyardTable>;
 export type Article = Selectable<ArticleTable>;
+export type ArticleStatic = Selectable<ArticleStaticTable>;
+export type AppVersion = Selectable<AppVersionTable>;
+export type AppUser = Selectable<AppUserTable>;
 export type Operator = Selectable<OperatorTable>;
 export type AuditLog = Selectable<AuditLogTable>;
 

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { Problem } from '../content/checks.js';
+import type { AuditEntry } from '../repos/audit.js';
+import { contentChanged } from '../repos/courtyards.js';
+import type { Db } from '../repos/rows.js';
+import { AdminError, MESSAGES, recordAudit } from './guard.js';
+
+/**
+ * A console change: the writes and their audit record in one transaction, then the kept lists
+ * dropped, so the phone app shows the change on its next request.
+ */
+export async function change<T>(req: FastifyRequest, work: (trx: Db) => Promise<{ result: T; audit: AuditEntry }>): Promise<T> {
+  try {
+    return await req.server.ctx.db.transaction().execute(async (trx) => {
+      const { result, audit } = await work(trx);
+      await recordAudit(req, audit, trx);
+      return result;
+    });
+  } finally {
+    contentChanged();
+  }
+}
+
+/** The import's checks of a record, as the 422 a form shows under its inputs. */
+export function refuse(problems: Problem[]): void {
+  if (!problems.length) return;
+  const fields: Record<string, string> = {};
+  for (const p of problems) fields[p.field || '_'] ??= p.message;
+  throw new AdminError(422, MESSAGES.invalid, fields);
+}
+
+/** 422 for one field. */
+export const fieldError = (field: string, message: string) => new AdminError(422, MESSAGES.invalid, { [field]: message });
+
+/** The fields of `after` that differ from `before`, each as it was and as it is: an audit's before/after. */
+export function changedFields<T extends object>(before: T | undefined, after: T | undefined, skip: string[] = []) {
+  const b: Record<string, unknown> = {};
+  const a: Record<string, unknown> = {};
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const k of keys) {
+    if (skip.includes(k)) continue;
+    const x = (before as Record<string, unknown> | undefined)?.[k];
+    const y = (after as Record<string, unknown> | undefined)?.[k];
+    if (JSON.stringify(x) === JSON.stringify(y)) continue;
+    if (before) b[k] = x;
+    if (after) a[k] = y;
+  }
+  return { before: before ? b : undefined, after: after ? a : undefined };
+}
