@@ -1,13 +1,14 @@
 // Files the console journeys upload, made in memory: an Android package the media storage takes for
 // one by its content, and zips of an import folder.
+import { randomBytes } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 
 /** The smallest file the upload types as an Android package: a zip holding a manifest and classes.dex. */
 export function androidPackage(versionName: string): Buffer {
   const zip = zipSync({
     'AndroidManifest.xml': strToU8(`<manifest package="cn.lichuan.courtyard" android:versionName="${versionName}"/>`),
-    // A dex header and some body, so the package has a size worth showing.
-    'classes.dex': new Uint8Array([...strToU8('dex\n035\0'), ...new Uint8Array(64 * 1024).fill(7)]),
+    // A dex header and a body that does not compress, so the package has a size worth showing.
+    'classes.dex': new Uint8Array([...strToU8('dex\n035\0'), ...randomBytes(64 * 1024)]),
   });
   return Buffer.from(zip);
 }

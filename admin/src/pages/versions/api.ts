@@ -12,18 +12,21 @@ export interface VersionRow {
   isForce: boolean;
   fileUrl: string;
   versionLog: string;
-  /** The package's size and SHA-256 when it was uploaded through the console. */
-  fileSize?: number | null;
-  sha256?: string | null;
+  /** The package's size and SHA-256 as its upload recorded them; none for an absolute address. */
+  fileSize: number | null;
+  sha256: string;
   createdAt: number;
+  /** The release the phones' update check is given now (the platform's latest). */
+  offered: boolean;
 }
 
 export type VersionInput = z.input<typeof versionSchema>;
 
-/** The newest release of a platform: what every phone's update check compares against. */
+/** The release of a platform the phones are offered now: what the next one must be newer than. */
 export async function latestVersion(platform: Platform): Promise<VersionRow | undefined> {
-  const page = await api.get<Page<VersionRow>>('/versions', { platform, page: 1, pageSize: 1, sort: 'id', order: 'desc' });
-  return page.items[0];
+  const page = await api.get<Page<VersionRow>>('/versions', { platform });
+  return page.items.find((v) => v.offered) ?? page.items[0];
 }
 
-export const publishVersion = (record: VersionInput & { fileSize?: number; sha256?: string }) => api.post<{ id: number }>('/versions', record);
+/** Size and checksum are taken by the server from the upload's own record. */
+export const publishVersion = (record: VersionInput) => api.post<{ id: number }>('/versions', record);

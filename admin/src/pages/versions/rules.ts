@@ -11,10 +11,22 @@ export const PLATFORM_LABELS: Record<Platform, string> = { android: 'Android', i
  * release is published rather than after no phone shows the dialog.
  */
 export function notNewerReason(last: string | undefined, next: string): string {
-  if (!last || !next) return '';
+  if (!last || !next || !/^\d+(\.\d+)*$/.test(next)) return '';
+  if (byNumber(next, last) <= 0) return `版本号须高于该平台当前的最新版本 ${last}`;
   if (isNewer(last, next)) return '';
   if (dotless(last) === dotless(next)) return `与当前最新版本 ${last} 相同（应用去掉点后比较），不会提示更新`;
   return `应用会认为 ${next} 不比当前最新版本 ${last} 新：应用去掉点后逐字比较（${dotless(next)} 对 ${dotless(last)}），请换一个更大的版本号`;
+}
+
+/** Release names number by number (1.0.10 after 1.0.9), as people read them. */
+function byNumber(a: string, b: string): number {
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
 }
 
 /** File sizes as operators read them. */
