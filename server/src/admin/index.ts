@@ -8,7 +8,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
 import { AdminError, guard } from './guard.js';
+import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
+import { dictionaryRoutes } from './dictionaries.js';
 import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
@@ -67,4 +69,6 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(mediaRoutes);
   await app.register(operatorRoutes);
   await app.register(versionRoutes);
+  await app.register(bannerRoutes);
+  await app.register(dictionaryRoutes);
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Problem } from '../content/checks.js';
+import type { Problem, References } from '../content/checks.js';
 import type { AuditEntry } from '../repos/audit.js';
 import { contentChanged } from '../repos/courtyards.js';
+import { tagNames } from '../repos/dictionaries.js';
 import type { Db } from '../repos/rows.js';
 import { AdminError, MESSAGES, recordAudit } from './guard.js';
 
@@ -29,6 +30,10 @@ export function refuse(problems: Problem[]): void {
   throw new AdminError(422, MESSAGES.invalid, fields);
 }
 
+/** A form that leaves out `sort` keeps the record's place: the schema's default would move it first. */
+export const keptSort = (body: unknown, stored: number | undefined, given: number) =>
+  body && typeof body === 'object' && 'sort' in body ? given : (stored ?? given);
+
 /** 422 for one field. */
 export const fieldError = (field: string, message: string) => new AdminError(422, MESSAGES.invalid, { [field]: message });
 
@@ -46,4 +51,30 @@ export function changedFields<T extends object>(before: T | undefined, after: T 
     if (after) a[k] = y;
   }
   return { before: before ? b : undefined, after: after ? a : undefined };
+}
+
+/**
+ * What one record may point at, read for the ids it names only: the import's checks take sets of
+ * every id, which for one banner or zone would mean reading every courtyard.
+ */
+export async function referencesFor(
+  db: Db,
+  want: { zones?: number[]; articles?: number[]; courtyards?: number[]; columns?: string[]; tags?: boolean },
+): Promise<References> {
+  const ids = (list: number[] | undefined) => (list ?? []).filter((n) => Number.isSafeInteger(n) && n > 0);
+  const some = async (table: 'location_zone' | 'article' | 'courtyard', list: number[] | undefined) => {
+    const wanted = ids(list);
+    if (!wanted.length) return new Set<number>();
+    return new Set((await db.selectFrom(table).select('id').where('id', 'in', wanted).execute()).map((r) => r.id));
+  };
+  const columns = want.columns?.length
+    ? new Set((await db.selectFrom('article_column').select('code').where('code', 'in', want.columns).execute()).map((r) => r.code))
+    : new Set<string>();
+  return {
+    zones: await some('location_zone', want.zones),
+    articles: await some('article', want.articles),
+    courtyards: await some('courtyard', want.courtyards),
+    columns,
+    tags: want.tags ? await tagNames(db) : undefined,
+  };
 }

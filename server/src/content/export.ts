@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { listBanners } from '../repos/banners.js';
+import { listDictionaries } from '../repos/dictionaries.js';
 import { SECTIONS, type Content } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -15,16 +17,7 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
     return value !== undefined && Number.isInteger(value) ? { bannerOpenGroup: value } : {};
   },
 
-  async dictionaries(db) {
-    const types = await db.selectFrom('dict_type').selectAll().orderBy('sort').orderBy('code').execute();
-    const entries = await db.selectFrom('dict_entry').selectAll().orderBy('type_code').orderBy('sort').orderBy('id').execute();
-    return types.map((t) => ({
-      code: t.code,
-      label: t.label,
-      sort: t.sort,
-      entries: entries.filter((e) => e.type_code === t.code).map((e) => ({ id: e.id, name: e.name, remark: e.remark, sort: e.sort })),
-    }));
-  },
+  dictionaries: (db) => listDictionaries(db),
 
   async zones(db) {
     const rows = await db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').execute();
@@ -72,19 +65,7 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
     }));
   },
 
-  async banners(db) {
-    const rows = await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map((b) => ({
-      id: b.id,
-      title: b.title,
-      bLink: b.b_link,
-      bType: b.b_type,
-      cGroup: b.c_group,
-      showPic: b.show_pic,
-      extendField1: b.extend_field1,
-      sort: b.sort,
-    }));
-  },
+  banners: listBanners,
 
   async articleColumns(db) {
     const rows = await db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute();

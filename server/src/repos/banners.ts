@@ -1,5 +1,7 @@
 import { syncIdentity } from '../db/index.js';
+import type { Selectable } from 'kysely';
 import type { BannerRecord } from '../content/schema.js';
+import type { BannerTable } from '../db/schema.js';
 import { chunks, nextId, upsertChunks, type Db } from './rows.js';
 
 /** Creates the banners (a record without id gets the next free one), or replaces those whose id exists; the ids written. */
@@ -27,4 +29,48 @@ export async function deleteBanners(db: Db, ids: number[]): Promise<void> {
 export async function replaceBanners(db: Db, records: BannerRecord[]): Promise<void> {
   await db.deleteFrom('banner').execute();
   await writeBanners(db, records);
+}
+
+// ---- the console's reads and single changes
+
+type BannerRow = Selectable<BannerTable>;
+
+/** A stored banner as the import's record. */
+export const bannerRecord = (b: BannerRow): BannerRecord & { id: number } => ({
+  id: b.id,
+  title: b.title,
+  bLink: b.b_link,
+  bType: b.b_type,
+  cGroup: b.c_group,
+  showPic: b.show_pic,
+  extendField1: b.extend_field1,
+  sort: b.sort,
+});
+
+/** In the app's order. */
+export async function listBanners(db: Db): Promise<(BannerRecord & { id: number })[]> {
+  return (await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute()).map(bannerRecord);
+}
+
+export async function bannerById(db: Db, id: number) {
+  const row = await db.selectFrom('banner').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && bannerRecord(row);
+}
+
+/** The sort after every banner's: where a new one goes. */
+export async function nextBannerSort(db: Db): Promise<number> {
+  const row = await db.selectFrom('banner').select((eb) => eb.fn.max<number | null>('sort').as('max')).executeTakeFirst();
+  return row?.max == null ? 0 : row.max + 1;
+}
+
+/** The banners in this order (each id once, every banner named). */
+export async function orderBanners(db: Db, ids: number[]): Promise<void> {
+  for (const [position, id] of ids.entries()) await db.updateTable('banner').set({ sort: position }).where('id', '=', id).execute();
+}
+
+/** 1 the picture carousel; any other number the first banner as a video. */
+export async function bannerOpenGroup(db: Db): Promise<number> {
+  const row = await db.selectFrom('app_setting').select('value').where('key', '=', 'bannerOpenGroup').executeTakeFirst();
+  const value = Number(row?.value ?? 1);
+  return Number.isInteger(value) ? value : 1;
 }

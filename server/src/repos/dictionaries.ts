@@ -53,3 +53,71 @@ export async function replaceDictionaries(db: Db, records: DictionaryRecord[]): 
   await db.deleteFrom('dict_type').execute();
   await writeDictionaries(db, records);
 }
+
+// ---- the console's reads and single changes
+
+export type StoredDictionary = DictionaryRecord & { entries: (DictionaryRecord['entries'][number] & { id: number })[] };
+
+/** Every dictionary with its entries, in the app's order. */
+export async function listDictionaries(db: Db, code?: string): Promise<StoredDictionary[]> {
+  let types = db.selectFrom('dict_type').selectAll().orderBy('sort').orderBy('code');
+  let entries = db.selectFrom('dict_entry').selectAll().orderBy('type_code').orderBy('sort').orderBy('id');
+  if (code !== undefined) {
+    types = types.where('code', '=', code);
+    entries = entries.where('type_code', '=', code);
+  }
+  const [t, e] = await Promise.all([types.execute(), entries.execute()]);
+  return t.map((d) => ({
+    code: d.code,
+    label: d.label,
+    sort: d.sort,
+    entries: e.filter((x) => x.type_code === d.code).map((x) => ({ id: x.id, name: x.name, remark: x.remark, sort: x.sort })),
+  }));
+}
+
+export async function dictionaryByCode(db: Db, code: string): Promise<StoredDictionary | undefined> {
+  return (await listDictionaries(db, code))[0];
+}
+
+/** The dictionary each of these entry ids belongs to. */
+export async function entryOwners(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  for (const part of chunks(ids)) {
+    for (const r of await db.selectFrom('dict_entry').select(['id', 'type_code']).where('id', 'in', part).execute()) out.set(r.id, r.type_code);
+  }
+  return out;
+}
+
+/** How many courtyards carry each of these tag names. */
+export async function tagUse(db: Db, names: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const part of chunks(names)) {
+    const rows = await db
+      .selectFrom('courtyard_tag')
+      .select((eb) => ['tag_name', eb.fn.countAll<number>().as('n')])
+      .where('tag_name', 'in', part)
+      .groupBy('tag_name')
+      .execute();
+    for (const r of rows) out.set(r.tag_name, Number(r.n));
+  }
+  return out;
+}
+
+/**
+ * Courtyards carry tags by name: a renamed tag is renamed on them, a removed one taken off. Renames
+ * go through a name no tag has, so two tags may swap names; a courtyard that already has the new
+ * name keeps it once.
+ */
+export async function retagCourtyards(db: Db, renames: [from: string, to: string][], removed: string[]): Promise<void> {
+  for (const part of chunks(removed)) await db.deleteFrom('courtyard_tag').where('tag_name', 'in', part).execute();
+  const parked = renames.map(([from, to], i) => ({ from, to, via: `\u0000renaming ${i}` }));
+  for (const r of parked) await db.updateTable('courtyard_tag').set({ tag_name: r.via }).where('tag_name', '=', r.from).execute();
+  for (const r of parked) {
+    await db
+      .deleteFrom('courtyard_tag')
+      .where('tag_name', '=', r.via)
+      .where('courtyard_id', 'in', (eb) => eb.selectFrom('courtyard_tag as other').select('other.courtyard_id').where('other.tag_name', '=', r.to))
+      .execute();
+    await db.updateTable('courtyard_tag').set({ tag_name: r.to }).where('tag_name', '=', r.via).execute();
+  }
+}
