@@ -18,9 +18,12 @@ export async function operatorPage(browser: Browser, stack: Stack, path: string,
   return page;
 }
 
+/** Where the phones are: a granted position, so no permission dialog stands over the screens. */
+const HANGZHOU = { latitude: 30.274, longitude: 120.155 };
+
 /** The phone app on a fresh profile (a first start), Android unless said otherwise. */
 export async function phoneApp(browser: Browser, stack: Stack, ua: 'android' | 'ios' = 'android'): Promise<Page> {
-  const page = await (await phone(browser, { ua })).newPage();
+  const page = await (await phone(browser, { ua, geolocation: HANGZHOU })).newPage();
   await page.goto(stack.url);
   return page;
 }

@@ -1,17 +1,8 @@
-// The dictionaries the phone app reads and what a change of one alters: the backend's own account of
-// them (one definition for the console's warnings and the server's), with the review switch's effects
-// as a list for the switch's card.
+// The dictionaries the phone app reads: their labels as the backend names them, the review switch's
+// effects as a list for the switch's card, and the app's own review rule.
 import { reviewMode } from '../../appRules';
 
-export {
-  PHONE_LABEL as PHONE,
-  RATE_LABEL as LOAN_RATE,
-  REVIEW_LABEL as REVIEW,
-  TAG_LABEL as TAGS,
-  dictionaryImpact,
-  readBy,
-  type Impact,
-} from '../../../../server/src/admin/screens.ts';
+export { PHONE_LABEL as PHONE, RATE_LABEL as LOAN_RATE, REVIEW_LABEL as REVIEW, readBy } from '../../../../server/src/admin/screens.ts';
 
 /** What review mode changes on iOS, one line each. */
 export const REVIEW_EFFECTS = [
