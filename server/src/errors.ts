@@ -36,6 +36,6 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Code.OK, message: '操作成功', data };
 }
 
-export function page<T>(data: T[], total: number): Envelope<T[]> {
+export function page<T>(data: T[], total: number): Envelope<T[]> & { total: number } {
   return { code: Code.OK, message: '操作成功', data, total };
 }

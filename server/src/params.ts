@@ -92,9 +92,7 @@ export const idParam = (label: string) =>
       .refine((n) => n <= MAX_ID, { error: `${label}编号无效` }),
   });
 
-/** Parses or throws a 400 with the first problem's message. */
-export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
-  throw badRequest(result.error.issues[0]?.message ?? '参数错误');
+/** The refusal of a value that does not fit its schema: a 400 with the first problem's message. */
+export function refusal(issues: readonly { message: string }[]) {
+  return badRequest(issues[0]?.message ?? '参数错误');
 }

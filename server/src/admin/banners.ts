@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkBanner } from '../content/checks.js';
 import { bannerSchema, settingsSchema, type BannerRecord } from '../content/schema.js';
-import { bannerById, bannerOpenGroup, deleteBanners, listBanners, nextBannerSort, orderBanners, writeBanners } from '../repos/banners.js';
+import { bannerById, bannerOpenGroup, deleteBanners, bannerRecords, nextBannerSort, orderBanners, writeBanners } from '../repos/banners.js';
 import type { Db } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { AdminError, idParam, notFound, parseBody } from './guard.js';
 import type { Impact } from './screens.js';
-import { change, changedFields, keptSort, referencesFor, refuse } from './write.js';
+import { change, changedFields, keptSort, newId, referencesFor, refuse } from './write.js';
 
 /**
  * The home screen's banners. A banner of group 1 shows `showPic` and opens, when tapped, the courtyard
@@ -92,7 +92,7 @@ export async function bannerRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
   app.get('/banners', async () => {
-    const [banners, openGroup] = await Promise.all([listBanners(ctx.db), bannerOpenGroup(ctx.db)]);
+    const [banners, openGroup] = await Promise.all([bannerRecords(ctx.db), bannerOpenGroup(ctx.db)]);
     const target = await targets(ctx.db, banners);
     return {
       items: banners.map((b) => ({ ...b, target: target(b) })),
@@ -115,7 +115,8 @@ export async function bannerRoutes(app: FastifyInstance) {
       await checked(trx, body);
       // Without a sort of its own a new banner goes last.
       const sort = (req.body as { sort?: unknown }).sort === undefined ? await nextBannerSort(trx) : body.sort;
-      const [id] = await writeBanners(trx, [{ ...body, sort }]);
+      const id = await newId(trx, ctx.dialect, 'banner');
+      await writeBanners(trx, [{ ...body, id, sort }]);
       return {
         result: id,
         audit: { action: 'create', kind: 'banner', targetId: id, summary: `新增横幅「${body.title || id}」`, after: { ...body, sort } },
@@ -153,7 +154,7 @@ export async function bannerRoutes(app: FastifyInstance) {
   app.put('/banners/order', async (req) => {
     const { ids } = parseBody(orderBody, req.body);
     await change(req, async (trx) => {
-      const banners = await listBanners(trx);
+      const banners = await bannerRecords(trx);
       const all = new Set(banners.map((b) => b.id));
       if (ids.length !== all.size || new Set(ids).size !== ids.length || ids.some((i) => !all.has(i))) {
         throw new AdminError(409, '横幅列表已变化，请刷新后重新排序', { ids: '须按新顺序列出每个横幅的编号，各一次' });
@@ -169,7 +170,7 @@ export async function bannerRoutes(app: FastifyInstance) {
 
   app.put('/banners/open-group', async (req) => {
     const { bannerOpenGroup: next } = parseBody(openGroupBody, req.body);
-    const [banners, before] = await Promise.all([listBanners(ctx.db), bannerOpenGroup(ctx.db)]);
+    const [banners, before] = await Promise.all([bannerRecords(ctx.db), bannerOpenGroup(ctx.db)]);
     const impact = openGroupImpact(banners, before, next);
     if (dryRunQuery(req.query)) return { impact };
     await change(req, async (trx) => {

@@ -13,7 +13,7 @@ import {
 import type { Db } from '../repos/rows.js';
 import { conflict, notFound, parseBody } from './guard.js';
 import { dictionaryImpact, readBy, REVIEW_LABEL, REVIEW_SWITCH, reviewOn, TAG_LABEL, type Impact } from './screens.js';
-import { change, fieldError, keptSort, refuse } from './write.js';
+import { change, fieldError, keptSort, refuse, takeTurn } from './write.js';
 
 const dryRun = (req: FastifyRequest) => (req.query as { dryRun?: string }).dryRun === '1';
 const codeParam = (req: FastifyRequest) => (req.params as { code: string }).code;
@@ -95,6 +95,7 @@ export async function dictionaryRoutes(app: FastifyInstance) {
     const record = parseBody(dictionarySchema, req.body);
     if (dryRun(req)) return { impact: await impactOf(ctx.db, undefined, record) };
     const impact = await change(req, async (trx) => {
+      await takeTurn(trx, ctx.dialect, 'dict_entry');
       if (await dictionaryByCode(trx, record.code)) throw conflict(`编码为 ${record.code} 的字典已存在`);
       await checkEntryIds(trx, record);
       const impact = await impactOf(trx, undefined, record);
@@ -119,6 +120,7 @@ export async function dictionaryRoutes(app: FastifyInstance) {
     };
     if (dryRun(req)) return { impact: (await write(ctx.db)).impact };
     const impact = await change(req, async (trx) => {
+      await takeTurn(trx, ctx.dialect, 'dict_entry');
       const { before, impact } = await write(trx);
       await followTags(trx, before, record);
       await writeDictionaries(trx, [{ ...record, sort: keptSort(req.body, before.sort, record.sort) }]);

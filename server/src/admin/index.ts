@@ -7,7 +7,10 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, SERVER_BUSY } from '../errors.js';
+import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
+import { articleRoutes } from './articles.js';
+import { staticPageRoutes } from './pages.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
 import { dictionaryRoutes } from './dictionaries.js';
@@ -15,6 +18,7 @@ import { mediaRoutes } from './media.js';
 import { metaRoutes } from './meta.js';
 import { operatorRoutes } from './operators.js';
 import { sessionRoutes } from './session.js';
+import { userRoutes } from './users.js';
 import { versionRoutes } from './versions.js';
 
 /** Framework refusals by their code: status and the Chinese sentence shown. */
@@ -68,7 +72,11 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(courtyardRoutes);
   await app.register(mediaRoutes);
   await app.register(operatorRoutes);
+  await app.register(userRoutes);
+  await app.register(auditRoutes);
   await app.register(versionRoutes);
   await app.register(bannerRoutes);
   await app.register(dictionaryRoutes);
+  await app.register(articleRoutes);
+  await app.register(staticPageRoutes);
 }

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Problem, References } from '../content/checks.js';
 import type { AuditEntry } from '../repos/audit.js';
 import { contentChanged } from '../repos/courtyards.js';
 import { tagNames } from '../repos/dictionaries.js';
+import type { Dialect } from '../db/schema.js';
 import type { Db } from '../repos/rows.js';
 import { AdminError, MESSAGES, recordAudit } from './guard.js';
 
@@ -77,4 +79,26 @@ export async function referencesFor(
     columns,
     tags: want.tags ? await tagNames(db) : undefined,
   };
+}
+
+const TURNS = { banner: 1, location_zone: 2, article: 3, article_static: 4, dict_entry: 5 } as const;
+type Numbered = keyof typeof TURNS;
+
+/**
+ * On PostgreSQL, writes that pick ids take turns on a transaction lock per table: the writers
+ * upsert, so two creates that picked the same id would leave only the second. SQLite has one writer
+ * at a time anyway.
+ */
+export async function takeTurn(trx: Db, dialect: Dialect, table: Numbered): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${0x6c63_0100 + TURNS[table]})`.execute(trx);
+}
+
+/** The id of a record the console creates: one more than the largest, taken in turn. */
+export async function newId(trx: Db, dialect: Dialect, table: Exclude<Numbered, 'dict_entry'>): Promise<number> {
+  await takeTurn(trx, dialect, table);
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max<number | null>('id').as('max'))
+    .executeTakeFirst();
+  return (row?.max ?? 0) + 1;
 }

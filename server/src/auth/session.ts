@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { AppError, Code, LOGIN_EXPIRED_MESSAGE } from '../errors.js';
+import { deleteSession, insertSession, sessionOfToken } from '../repos/accounts.js';
 
 export interface SessionUser {
   id: number;
@@ -17,16 +18,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 export async function createSession(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  await ctx.db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
-  await ctx.db
-    .insertInto('user_session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + ctx.settings.tokenTtlDays * DAY_MS,
-    })
-    .execute();
+  await insertSession(ctx.db, hashToken(token), userId, now, now + ctx.settings.tokenTtlDays * DAY_MS);
   return token;
 }
 
@@ -38,15 +30,10 @@ export async function optionalUser(ctx: AppContext, req: FastifyRequest): Promis
   const header = req.headers.token;
   const token = Array.isArray(header) ? undefined : header?.trim();
   if (!token || !TOKEN_SHAPE.test(token)) return undefined;
-  const row = await ctx.db
-    .selectFrom('user_session as s')
-    .innerJoin('app_user as u', 'u.id', 's.user_id')
-    .select(['s.id as sessionId', 's.expires_at', 'u.id', 'u.phone_number'])
-    .where('s.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionOfToken(ctx.db, hashToken(token));
   if (!row) return undefined;
   if (row.expires_at <= ctx.now()) {
-    await ctx.db.deleteFrom('user_session').where('id', '=', row.sessionId).execute();
+    await deleteSession(ctx.db, row.sessionId);
     return undefined;
   }
   return { id: row.id, phoneNumber: row.phone_number, sessionId: row.sessionId };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { listBanners } from '../repos/banners.js';
+import { articleRecords, columnRecords, staticPageRecords } from '../repos/articles.js';
+import { bannerRecords } from '../repos/banners.js';
 import { listDictionaries } from '../repos/dictionaries.js';
 import { SECTIONS, type Content } from './schema.js';
 
@@ -65,32 +66,13 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
     }));
   },
 
-  banners: listBanners,
+  banners: bannerRecords,
 
-  async articleColumns(db) {
-    const rows = await db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute();
-    return rows.map((c) => ({ code: c.code, title: c.title, bannerPic: c.banner_pic, sort: c.sort }));
-  },
+  articleColumns: async (db) => (await columnRecords(db)).map(({ articleCount: _n, ...c }) => c),
 
-  async articles(db) {
-    const rows = await db.selectFrom('article').selectAll().orderBy('column_code').orderBy('sort').orderBy('id').execute();
-    return rows.map((a) => ({
-      id: a.id,
-      column: a.column_code,
-      type: a.type,
-      title: a.title,
-      aLink: a.a_link,
-      issuedTime: a.issued_time,
-      bannerPic: a.banner_pic,
-      aContent: a.a_content,
-      sort: a.sort,
-    }));
-  },
+  articles: articleRecords,
 
-  async staticPages(db) {
-    const rows = await db.selectFrom('article_static').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map((p) => ({ id: p.id, type: p.type, title: p.title, aText: p.a_text, sort: p.sort }));
-  },
+  staticPages: staticPageRecords,
 
   async versions(db) {
     // Oldest first, as the import lists them: the last of a platform is the one offered.

@@ -294,6 +294,26 @@ function console_(dialect: Dialect): Migration {
   };
 }
 
+// The console's orders within a city or a column type, so a page is read off an index in order
+// instead of sorting the city's (or a third of all) rows; and the app users' last sign-in order.
+const consoleOrders: Migration = {
+  async up(db: AnyDb) {
+    for (const [name, columns] of [
+      ['courtyard_city_money', ['city_name', 'courtyard_money', 'id']],
+      ['courtyard_city_area', ['city_name', 'usable_area', 'id']],
+      ['courtyard_city_updated', ['city_name', 'updated_at', 'id']],
+      ['courtyard_city_id', ['city_name', 'id']],
+      ['courtyard_column_money', ['column_type', 'courtyard_money', 'id']],
+      ['courtyard_column_area', ['column_type', 'usable_area', 'id']],
+      ['courtyard_column_id', ['column_type', 'id']],
+      ['app_user_last_login', ['last_login_at', 'id']],
+    ] as const) {
+      await db.schema.createIndex(name).on(name.startsWith('app_user') ? 'app_user' : 'courtyard').columns([...columns]).execute();
+    }
+    await sql`analyze courtyard`.execute(db);
+  },
+};
+
 // The console keeps the size and checksum of an uploaded Android package with its version.
 const versionPackage: Migration = {
   async up(db: AnyDb) {
@@ -307,7 +327,8 @@ class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return { '0001_initial': initial(this.dialect), '0002_pruning': pruning, '0003_city_first': cityFirst,
       '0004_console': console_(this.dialect),
-      '0005_version_package': versionPackage,
+      '0005_console_orders': consoleOrders,
+      '0006_version_package': versionPackage,
     };
   }
 }

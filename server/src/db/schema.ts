@@ -258,9 +258,7 @@ export interface Database {
 
 export type Courtyard = Selectable<CourtyardTable>;
 export type Article = Selectable<ArticleTable>;
-export type ArticleStatic = Selectable<ArticleStaticTable>;
 export type AppVersion = Selectable<AppVersionTable>;
-export type AppUser = Selectable<AppUserTable>;
 export type Operator = Selectable<OperatorTable>;
 export type AuditLog = Selectable<AuditLogTable>;
 

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
+import { districtsOf } from '../areas.js';
 import type { AppContext } from '../context.js';
 import type { Database, Dialect } from '../db/schema.js';
 import { nameKey } from '../search.js';
-import { COUNT_CAP, filtered } from './courtyards.js';
+import { contentGeneration, COUNT_CAP, filtered } from './courtyards.js';
 
 /** The console's courtyard list: the app's filters (tags by name) and its own orders. */
 export interface ConsoleCourtyardFilter {
@@ -52,18 +53,29 @@ export async function listConsoleCourtyards(
   pageSize: number,
 ): Promise<{ items: ConsoleCourtyardItem[]; total: number; capped: boolean }> {
   const key = f.name ? nameKey(f.name.trim()) : '';
-  const base = filtered(ctx, { cityName: f.cityName, countyName: f.countyName, columnType: f.columnType, zoneId: f.zoneId }, f.tag ? [f.tag] : [], key);
+  // Within a city the district goes by its code, which the city's indexes hold.
+  let county: { countyCode?: string; countyName?: string } = { countyName: f.countyName };
+  if (f.cityName && f.countyName) {
+    const code = districtsOf(f.cityName).find((d) => d.districtName === f.countyName)?.districtCode;
+    if (!code) return { items: [], total: 0, capped: false };
+    county = { countyCode: code };
+  }
+  const base = filtered(ctx, { cityName: f.cityName, ...county, columnType: f.columnType, zoneId: f.zoneId }, f.tag ? [f.tag] : [], key, true);
   const offset = (page - 1) * pageSize;
-  const [countRow, rows] = await Promise.all([
-    ctx.db
-      .selectFrom(
-        base
-          .select('c.id')
-          .limit(COUNT_CAP + 1)
-          .as('m'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
+  const countKey = JSON.stringify([f.cityName, county, f.columnType, f.zoneId, f.tag, key]);
+  const [count, rows] = await Promise.all([
+    keptCount(ctx, countKey, async () => {
+      const row = await ctx.db
+        .selectFrom(
+          base
+            .select('c.id')
+            .limit(COUNT_CAP + 1)
+            .as('m'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      return Number(row.total);
+    }),
     offset >= COUNT_CAP
       ? Promise.resolve([])
       : base
@@ -87,7 +99,6 @@ export async function listConsoleCourtyards(
           .offset(offset)
           .execute(),
   ]);
-  const count = Number(countRow.total);
   const tags = await tagsOf(ctx.db, rows.map((r) => r.id));
   return {
     items: rows.map((r) => ({
@@ -107,6 +118,29 @@ export async function listConsoleCourtyards(
     total: Math.min(count, COUNT_CAP),
     capped: count > COUNT_CAP,
   };
+}
+
+/**
+ * Counting a wide filter walks up to COUNT_CAP index entries, the dearest part of a page. The count
+ * (never the rows) is kept per filter for COUNT_KEPT_MS: a change through this instance drops it at
+ * once, one through another instance shows in the total within that time.
+ */
+const COUNT_KEPT_MS = 10_000;
+const COUNTS_KEPT = 2_000;
+const counts = new WeakMap<object, Map<string, { value: Promise<number>; at: number; generation: number }>>();
+
+function keptCount(ctx: AppContext, key: string, load: () => Promise<number>): Promise<number> {
+  let kept = counts.get(ctx.db);
+  if (!kept) counts.set(ctx.db, (kept = new Map()));
+  const now = Date.now();
+  const hit = kept.get(key);
+  if (hit && hit.generation === contentGeneration() && now - hit.at < COUNT_KEPT_MS) return hit.value;
+  const entry = { value: load(), at: now, generation: contentGeneration() };
+  kept.delete(key);
+  kept.set(key, entry);
+  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  entry.value.catch(() => kept.get(key) === entry && kept.delete(key));
+  return entry.value;
 }
 
 async function tagsOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, string[]>> {

@@ -1,6 +1,99 @@
-import { syncIdentity } from '../db/index.js';
 import type { ArticleColumnRecord, ArticleRecord, StaticPageRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
+import { sql, type Selectable } from 'kysely';
+import type { Article, ArticleTable } from '../db/schema.js';
+import { paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+
+export interface ArticleSummary {
+  id: number;
+  type: number;
+  columnCode: string;
+  title: string;
+  aLink: string;
+  issuedTime: string;
+  bannerPic: string;
+}
+
+function summary(ctx: AppContext, a: Article): ArticleSummary {
+  return {
+    id: a.id,
+    type: a.type,
+    columnCode: a.column_code,
+    title: a.title,
+    aLink: ctx.media.url(a.a_link),
+    issuedTime: a.issued_time,
+    bannerPic: ctx.media.url(a.banner_pic),
+  };
+}
+
+const countArticles = async (ctx: AppContext, column: string) =>
+  Number(
+    (
+      await ctx.db
+        .selectFrom('article')
+        .where('column_code', '=', column)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+    ).total,
+  );
+
+/** A column's articles in list order; an unknown column is an empty list. */
+export function listArticles(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+  return paged(
+    pageNo,
+    pageSize,
+    () => countArticles(ctx, column),
+    async (limit, offset) =>
+      (
+        await ctx.db
+          .selectFrom('article')
+          .selectAll()
+          .where('column_code', '=', column)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((a) => summary(ctx, a)),
+  );
+}
+
+/** One record standing for the whole column, with its number of articles. */
+export async function articleGroup(ctx: AppContext, code: string) {
+  const column = await ctx.db.selectFrom('article_column').selectAll().where('code', '=', code).executeTakeFirst();
+  if (!column) return undefined;
+  return {
+    id: column.code,
+    columnCode: column.code,
+    title: column.title,
+    bannerPic: ctx.media.url(column.banner_pic),
+    articleCount: await countArticles(ctx, code),
+  };
+}
+
+export async function getArticle(ctx: AppContext, id: number): Promise<(ArticleSummary & { aContent: string }) | undefined> {
+  const a = await ctx.db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
+  return a && { ...summary(ctx, a), aContent: ctx.media.html(a.a_content) };
+}
+
+/** Static pages of a type (empty: of every type) in list order, without their text. */
+export function listStaticPages(ctx: AppContext, type: string, pageNo: number, pageSize: number) {
+  let base = ctx.db.selectFrom('article_static');
+  if (type) base = base.where('type', '=', type);
+  return paged(
+    pageNo,
+    pageSize,
+    async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total),
+    (limit, offset) => base.select(['id', 'title', 'type']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+  );
+}
+
+export async function getStaticPage(ctx: AppContext, id: number) {
+  const p = await ctx.db.selectFrom('article_static').selectAll().where('id', '=', id).executeTakeFirst();
+  return p && { id: p.id, title: p.title, type: p.type, aText: ctx.media.html(p.a_text) };
+}
 
 // ---- writes
 
@@ -91,4 +184,112 @@ export async function replaceStaticPages(db: Db, records: StaticPageRecord[]): P
   await db.deleteFrom('article_static').execute();
   await insertChunks(db, 'article_static', records.map(staticRow));
   await syncIdentity(db, 'article_static');
+}
+
+// ---- the console's reads
+
+type ArticleRow = Selectable<ArticleTable>;
+
+/** A stored article as the import's record (media paths as stored). */
+export const articleRecord = (a: ArticleRow): ArticleRecord => ({
+  id: a.id,
+  column: a.column_code,
+  type: a.type,
+  title: a.title,
+  aLink: a.a_link,
+  issuedTime: a.issued_time,
+  bannerPic: a.banner_pic,
+  aContent: a.a_content,
+  sort: a.sort,
+});
+
+export async function articleRecords(db: Db): Promise<ArticleRecord[]> {
+  return (await db.selectFrom('article').selectAll().orderBy('column_code').orderBy('sort').orderBy('id').execute()).map(articleRecord);
+}
+
+export async function articleById(db: Db, id: number): Promise<ArticleRecord | undefined> {
+  const row = await db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && articleRecord(row);
+}
+
+export interface ConsoleArticleFilter {
+  column?: string;
+  /** Contained in the title; % and _ match themselves. */
+  title?: string;
+  /** 1 written articles, 2 any other type (videos). */
+  kind?: 'article' | 'video';
+}
+
+/** A page of articles in the app's order (sort, then id), without their bodies. */
+export async function consoleArticles(db: Db, f: ConsoleArticleFilter, page: number, pageSize: number) {
+  let q = db.selectFrom('article');
+  if (f.column) q = q.where('column_code', '=', f.column);
+  if (f.title) {
+    const pattern = `%${f.title.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where(sql<boolean>`lower(title) like ${pattern} escape '\\'`);
+  }
+  if (f.kind) q = q.where('type', f.kind === 'article' ? '=' : '!=', 1);
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'column_code', 'type', 'title', 'a_link', 'issued_time', 'banner_pic', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    items: rows.map((a) => ({
+      id: a.id,
+      column: a.column_code,
+      type: a.type,
+      title: a.title,
+      aLink: a.a_link,
+      issuedTime: a.issued_time,
+      bannerPic: a.banner_pic,
+      sort: a.sort,
+    })),
+    total: Number(count.n),
+  };
+}
+
+/** The sort before every article of the column: where a new one goes, first in the app's lists. */
+export async function firstArticleSort(db: Db, column: string): Promise<number> {
+  const row = await db
+    .selectFrom('article')
+    .select((eb) => eb.fn.min<number | null>('sort').as('min'))
+    .where('column_code', '=', column)
+    .executeTakeFirst();
+  return row?.min == null ? 0 : row.min - 1;
+}
+
+/** Banners of the picture group that open this article when tapped. */
+export async function bannersOpeningArticle(db: Db, id: number): Promise<{ id: number; title: string }[]> {
+  return db
+    .selectFrom('banner')
+    .select(['id', 'title'])
+    .where('c_group', '=', 1)
+    .where('b_type', '!=', 'YL')
+    .where('b_link', '=', String(id))
+    .orderBy('id')
+    .execute();
+}
+
+export async function columnRecords(db: Db): Promise<(ArticleColumnRecord & { articleCount: number })[]> {
+  const [columns, counts] = await Promise.all([
+    db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute(),
+    db
+      .selectFrom('article')
+      .select((eb) => ['column_code', eb.fn.countAll<number>().as('n')])
+      .groupBy('column_code')
+      .execute(),
+  ]);
+  const n = new Map(counts.map((c) => [c.column_code, Number(c.n)]));
+  return columns.map((c) => ({ code: c.code, title: c.title, bannerPic: c.banner_pic, sort: c.sort, articleCount: n.get(c.code) ?? 0 }));
+}
+
+export async function staticPageRecords(db: Db): Promise<StaticPageRecord[]> {
+  const rows = await db.selectFrom('article_static').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((p) => ({ id: p.id, type: p.type, title: p.title, aText: p.a_text, sort: p.sort }));
 }

@@ -1,8 +1,24 @@
-import { syncIdentity } from '../db/index.js';
 import type { Selectable } from 'kysely';
 import type { BannerRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
 import type { BannerTable } from '../db/schema.js';
 import { chunks, nextId, upsertChunks, type Db } from './rows.js';
+
+export async function listBanners(ctx: AppContext) {
+  const rows = await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((b) => ({
+    id: b.id,
+    title: b.title,
+    bLink: b.b_link,
+    bType: b.b_type,
+    cGroup: b.c_group,
+    showPic: ctx.media.url(b.show_pic),
+    extendField1: ctx.media.url(b.extend_field1),
+  }));
+}
+
+// ---- writes
 
 /** Creates the banners (a record without id gets the next free one), or replaces those whose id exists; the ids written. */
 export async function writeBanners(db: Db, records: BannerRecord[]): Promise<number[]> {
@@ -47,8 +63,8 @@ export const bannerRecord = (b: BannerRow): BannerRecord & { id: number } => ({
   sort: b.sort,
 });
 
-/** In the app's order. */
-export async function listBanners(db: Db): Promise<(BannerRecord & { id: number })[]> {
+/** In the app's order, as stored (media paths not completed). */
+export async function bannerRecords(db: Db): Promise<(BannerRecord & { id: number })[]> {
   return (await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute()).map(bannerRecord);
 }
 

@@ -6,6 +6,7 @@ import { syncIdentity } from '../db/index.js';
 import type { Courtyard } from '../db/schema.js';
 import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
+import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
 
 export interface CourtyardFilter {
@@ -45,7 +46,7 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
 }
 
 /** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
-export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string) {
+export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
   let q = ctx.db.selectFrom('courtyard as c');
   if (f.cityName) q = q.where('c.city_name', '=', f.cityName);
   if (f.countyCode) q = q.where('c.county_code', '=', f.countyCode);
@@ -66,7 +67,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   if (key) {
     // Within a city (or zone) the candidates are few enough to confirm row by row on the
     // city's index; across all cities the grams narrow them down first.
-    if (!f.cityName && f.zoneId === undefined) {
+    if (byGrams) {
       const grams = queryGrams(key);
       q = q.where('c.id', 'in', (eb) =>
         eb
@@ -77,7 +78,10 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
           .having(eb.fn.countAll(), '=', grams.length),
       );
     }
-    q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    // A text of one or two characters is its own gram: holding the gram is containing it.
+    if (!byGrams || Array.from(key).length > 2) {
+      q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
+    }
   }
   return q;
 }
@@ -101,6 +105,9 @@ let generation = 0;
 export function contentChanged(): void {
   generation++;
 }
+
+/** Moves on at every contentChanged(): what was kept under an older one no longer holds. */
+export const contentGeneration = () => generation;
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
   let stores = kept.get(ctx.db);
@@ -150,7 +157,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
           .orderBy('c.sort')
           .orderBy('c.id')
           .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
+          .offset(offsetOf(pageNo, pageSize))
           .as('p'),
       )
       .selectAll('p')
@@ -169,14 +176,17 @@ export function listCourtyards(
   f: CourtyardFilter,
   pageNo: number,
   pageSize: number,
-): Promise<{ list: CourtyardSummary[]; total: number }> {
+): Promise<Page<CourtyardSummary>> {
   const key = filterKey(f);
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
-    const count = await keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total));
-    if (count === 0 || (pageNo - 1) * pageSize >= count) return { list: [], total: count };
-    return { list: await summaries(ctx, await queries.page.execute()), total: count };
+    return paged(
+      pageNo,
+      pageSize,
+      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      async () => summaries(ctx, await queries.page.execute()),
+    );
   });
 }
 
@@ -237,6 +247,10 @@ export interface CourtyardDetail extends CourtyardSummary {
   serviceHumanList: { serviceName: string; servicePhone: string }[];
   courtyardBrief: string;
   locationZone: number | null;
+}
+
+export async function courtyardExists(ctx: AppContext, id: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('courtyard').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function getCourtyard(ctx: AppContext, id: number, userId?: number): Promise<CourtyardDetail | undefined> {

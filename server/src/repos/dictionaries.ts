@@ -1,6 +1,19 @@
 import { syncIdentity } from '../db/index.js';
 import { TAG_DICTIONARY_LABEL, type DictionaryRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
 import { chunks, nextId, upsertChunks, type Db } from './rows.js';
+
+export async function dictionaryTypes(ctx: AppContext) {
+  const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
+  return rows.map((r) => ({ key: r.code, value: r.label }));
+}
+
+/** The entries of a dictionary in list order; undefined when there is no dictionary of that code. */
+export async function dictionaryEntries(ctx: AppContext, code: string) {
+  const exists = await ctx.db.selectFrom('dict_type').select('code').where('code', '=', code).executeTakeFirst();
+  if (!exists) return undefined;
+  return ctx.db.selectFrom('dict_entry').select(['id', 'name', 'remark']).where('type_code', '=', code).orderBy('sort').orderBy('id').execute();
+}
 
 // ---- writes
 

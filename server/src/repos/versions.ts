@@ -1,4 +1,5 @@
 import type { VersionRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
 import type { AppVersion } from '../db/schema.js';
 import { chunks, insertChunks, type Db } from './rows.js';
 
@@ -12,6 +13,20 @@ const versionRow = (v: VersionRecord, createdAt: number) => ({
   file_size: v.fileSize ?? null,
   file_sha256: v.sha256 ?? null,
 });
+
+/** The latest record of a platform (1 Android, 2 iOS), in a list: empty when none is published. */
+export async function latestVersions(ctx: AppContext, platform: 1 | 2) {
+  const rows = await ctx.db.selectFrom('app_version').selectAll().where('platform', '=', platform).orderBy('id', 'desc').limit(1).execute();
+  return rows.map((v) => ({
+    type: v.platform,
+    versionCode: v.version_code,
+    isForce: v.is_force === 1,
+    fileUrl: ctx.media.url(v.file_url),
+    versionLog: v.version_log,
+  }));
+}
+
+// ---- writes
 
 /** Adds the versions, listed oldest first: the last record of a platform is the one offered. */
 export async function writeVersions(db: Db, records: VersionRecord[], now: number): Promise<void> {

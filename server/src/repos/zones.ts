@@ -1,6 +1,24 @@
-import { syncIdentity } from '../db/index.js';
 import type { ZoneRecord } from '../content/schema.js';
+import type { AppContext } from '../context.js';
+import { syncIdentity } from '../db/index.js';
 import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+
+export async function listZones(ctx: AppContext, limit: number) {
+  const rows = await ctx.db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
+  return rows.map((z) => ({
+    id: z.id,
+    zoneName: z.zone_name,
+    mainImage: ctx.media.url(z.main_image),
+    zonePicture: ctx.media.url(z.zone_picture),
+    activePicture: ctx.media.url(z.active_picture),
+    intro: z.intro,
+    // Absent (not null) when the zone has no article, so no "null" reaches a page address.
+    ...(z.article_id != null ? { articleId: z.article_id } : {}),
+    receivableWeightValue: z.receivable_weight_value,
+  }));
+}
+
+// ---- writes
 
 function zoneRow(z: ZoneRecord) {
   return {

@@ -1,91 +1,64 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
-import type { Article } from '../db/schema.js';
 import { notFound, ok, page } from '../errors.js';
-import { idParam, paging, parse, requiredText, text } from '../params.js';
+import { idParam, paging, requiredText, text } from '../params.js';
+import { articleGroup, getArticle, getStaticPage, listArticles, listStaticPages } from '../repos/articles.js';
+import { envelope, pageEnvelope, typed } from './typed.js';
 
 const listQuery = z.object({ type: requiredText('栏目类型 type', 20), ...paging });
 const groupQuery = z.object({ type: requiredText('栏目类型 type', 20) });
 const staticQuery = z.object({ type: text('类型 type'), ...paging });
 
-function articleRecord(ctx: AppContext, a: Article) {
-  return {
-    id: a.id,
-    type: a.type,
-    columnCode: a.column_code,
-    title: a.title,
-    aLink: ctx.media.url(a.a_link),
-    issuedTime: a.issued_time,
-    bannerPic: ctx.media.url(a.banner_pic),
-  };
-}
+const articleSummary = z.object({
+  id: z.number(),
+  type: z.number(),
+  columnCode: z.string(),
+  title: z.string(),
+  aLink: z.string(),
+  issuedTime: z.string(),
+  bannerPic: z.string(),
+});
+const group = z.object({ id: z.string(), columnCode: z.string(), title: z.string(), bannerPic: z.string(), articleCount: z.number() });
+const staticSummary = z.object({ id: z.number(), title: z.string(), type: z.string() });
 
-export async function articleRoutes(app: FastifyInstance) {
+export async function articleRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const { ctx } = app;
 
-  app.get('/api/article/list', async (req) => {
-    const q = parse(listQuery, req.query);
-    const base = ctx.db.selectFrom('article').where('column_code', '=', q.type);
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await base
-      .selectAll()
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute();
-    return page(
-      rows.map((a) => articleRecord(ctx, a)),
-      Number(total),
-    );
+  app.get('/api/article/list', { schema: { querystring: listQuery, response: pageEnvelope(articleSummary) } }, async (req) => {
+    const { list, total } = await listArticles(ctx, req.query.type, req.query.pageNo, req.query.pageSize);
+    return page(list, total);
   });
 
   // One record standing for the whole column: the home feed's last card.
-  app.get('/api/article/group', async (req) => {
-    const q = parse(groupQuery, req.query);
-    const column = await ctx.db.selectFrom('article_column').selectAll().where('code', '=', q.type).executeTakeFirst();
+  app.get('/api/article/group', { schema: { querystring: groupQuery, response: envelope(group) } }, async (req) => {
+    const column = await articleGroup(ctx, req.query.type);
     if (!column) throw notFound('栏目不存在');
-    const { total } = await ctx.db
-      .selectFrom('article')
-      .where('column_code', '=', q.type)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
-    return ok({
-      id: column.code,
-      columnCode: column.code,
-      title: column.title,
-      bannerPic: ctx.media.url(column.banner_pic),
-      articleCount: Number(total),
-    });
+    return ok(column);
   });
 
-  app.get('/api/article/detail/:id', async (req) => {
-    const { id } = parse(idParam('文章'), req.params);
-    const a = await ctx.db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!a) throw notFound('文章不存在');
-    return ok({ ...articleRecord(ctx, a), aContent: ctx.media.html(a.a_content) });
+  app.get(
+    '/api/article/detail/:id',
+    { schema: { params: idParam('文章'), response: envelope(articleSummary.extend({ aContent: z.string() })) } },
+    async (req) => {
+      const article = await getArticle(ctx, req.params.id);
+      if (!article) throw notFound('文章不存在');
+      return ok(article);
+    },
+  );
+
+  app.get('/api/articleStatic/list', { schema: { querystring: staticQuery, response: pageEnvelope(staticSummary) } }, async (req) => {
+    const { list, total } = await listStaticPages(ctx, req.query.type, req.query.pageNo, req.query.pageSize);
+    return page(list, total);
   });
 
-  app.get('/api/articleStatic/list', async (req) => {
-    const q = parse(staticQuery, req.query);
-    let base = ctx.db.selectFrom('article_static');
-    if (q.type) base = base.where('type', '=', q.type);
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await base
-      .select(['id', 'title', 'type'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute();
-    return page(rows, Number(total));
-  });
-
-  app.get('/api/articleStatic/detail/:id', async (req) => {
-    const { id } = parse(idParam('页面'), req.params);
-    const p = await ctx.db.selectFrom('article_static').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!p) throw notFound('页面不存在');
-    return ok({ id: p.id, title: p.title, type: p.type, aText: ctx.media.html(p.a_text) });
-  });
+  app.get(
+    '/api/articleStatic/detail/:id',
+    { schema: { params: idParam('页面'), response: envelope(staticSummary.extend({ aText: z.string() })) } },
+    async (req) => {
+      const p = await getStaticPage(ctx, req.params.id);
+      if (!p) throw notFound('页面不存在');
+      return ok(p);
+    },
+  );
 }

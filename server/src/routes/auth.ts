@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createSession, requireUser } from '../auth/session.js';
 import { AppError, Code, ok } from '../errors.js';
-import { parse } from '../params.js';
+import { deleteSession } from '../repos/accounts.js';
+import { cancelAccount, signInUser } from '../repos/users.js';
 import { consumeCode, PHONE, sendCode } from '../sms/codes.js';
+import { envelope, typed } from './typed.js';
 
 const phone = z.string({ error: '请输入手机号' }).trim().regex(PHONE, { error: '请输入正确的11位手机号' });
 const codeQuery = z.object({ phone });
@@ -12,16 +14,21 @@ const loginQuery = z.object({
   code: z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
 });
 
+const nothing = envelope(z.null());
+const login = envelope(
+  z.object({ token: z.string(), loginUser: z.object({ id: z.number(), phoneNumber: z.string(), createTime: z.number() }) }),
+);
+
 /** A GET that changes data: no HEAD twin, which would change it too. */
 const WRITES = { exposeHeadRoute: false };
 
-export async function authRoutes(app: FastifyInstance) {
+export async function authRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const { ctx } = app;
 
-  app.get('/api/getCode', WRITES, async (req) => {
-    const q = parse(codeQuery, req.query);
+  app.get('/api/getCode', { ...WRITES, schema: { querystring: codeQuery, response: nothing } }, async (req) => {
     try {
-      await sendCode(ctx, q.phone, req.ip);
+      await sendCode(ctx, req.query.phone, req.ip);
     } catch (err) {
       if ((err as { smsFailure?: boolean }).smsFailure) {
         req.log.error({ err }, 'SMS code could not be sent');
@@ -34,16 +41,10 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   // A new number registers, a known one logs in; the values come in the query.
-  app.post('/api/login', async (req) => {
-    const q = parse(loginQuery, req.query);
+  app.post('/api/login', { schema: { querystring: loginQuery, response: login } }, async (req) => {
+    const q = req.query;
     await consumeCode(ctx, q.phone, q.code);
-    const now = ctx.now();
-    await ctx.db
-      .insertInto('app_user')
-      .values({ phone_number: q.phone, created_at: now })
-      .onConflict((oc) => oc.column('phone_number').doNothing())
-      .execute();
-    const user = await ctx.db.selectFrom('app_user').selectAll().where('phone_number', '=', q.phone).executeTakeFirstOrThrow();
+    const user = await signInUser(ctx.db, q.phone, ctx.now());
     const token = await createSession(ctx, user.id);
     return {
       code: Code.OK,
@@ -53,21 +54,16 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   // Ends this session only; the user's other devices stay logged in.
-  app.get('/api/logout', WRITES, async (req) => {
+  app.get('/api/logout', { ...WRITES, schema: { response: nothing } }, async (req) => {
     const user = await requireUser(ctx, req);
-    await ctx.db.deleteFrom('user_session').where('id', '=', user.sessionId).execute();
+    await deleteSession(ctx.db, user.sessionId);
     return { code: Code.OK, message: '退出成功', data: null };
   });
 
   // Deletes the account with its sessions and favourites; the number may register again later.
-  app.get('/api/zhuXiao', WRITES, async (req) => {
+  app.get('/api/zhuXiao', { ...WRITES, schema: { response: nothing } }, async (req) => {
     const user = await requireUser(ctx, req);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('user_favourite').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('user_session').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('sms_code').where('phone', '=', user.phoneNumber).execute();
-      await trx.deleteFrom('app_user').where('id', '=', user.id).execute();
-    });
+    await cancelAccount(ctx.db, user.id);
     return { ...ok(null), message: '注销成功' };
   });
 }

@@ -1,28 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { ok } from '../errors.js';
+import { listBanners } from '../repos/banners.js';
+import { bannerOpenGroup } from '../repos/settings.js';
+import { envelope, typed } from './typed.js';
 
-export async function bannerRoutes(app: FastifyInstance) {
+const banner = z.object({
+  id: z.number(),
+  title: z.string(),
+  bLink: z.string(),
+  bType: z.string(),
+  cGroup: z.number(),
+  showPic: z.string(),
+  extendField1: z.string(),
+});
+
+export async function bannerRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const { ctx } = app;
 
   // 1 = the banners as a picture carousel; any other value = the first banner as a video.
-  app.get('/api/banner/getOpenGroup', async () => {
-    const row = await ctx.db.selectFrom('app_setting').select('value').where('key', '=', 'bannerOpenGroup').executeTakeFirst();
-    const value = Number(row?.value ?? 1);
-    return ok(Number.isFinite(value) ? value : 1);
-  });
+  app.get('/api/banner/getOpenGroup', { schema: { response: envelope(z.number()) } }, async () => ok(await bannerOpenGroup(ctx)));
 
-  app.get('/api/banner/bannerlist', async () => {
-    const rows = await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
-    return ok(
-      rows.map((b) => ({
-        id: b.id,
-        title: b.title,
-        bLink: b.b_link,
-        bType: b.b_type,
-        cGroup: b.c_group,
-        showPic: ctx.media.url(b.show_pic),
-        extendField1: ctx.media.url(b.extend_field1),
-      })),
-    );
-  });
+  app.get('/api/banner/bannerlist', { schema: { response: envelope(z.array(banner)) } }, async () => ok(await listBanners(ctx)));
 }

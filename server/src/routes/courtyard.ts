@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { COLUMN_TYPES } from '../content/schema.js';
 import { badRequest, notFound, ok, page } from '../errors.js';
-import { bound, idParam, int, paging, parse, text } from '../params.js';
+import { bound, idParam, int, paging, text } from '../params.js';
 import { getCourtyard, listCourtyards } from '../repos/courtyards.js';
 import { optionalUser } from '../auth/session.js';
+import { envelope, pageEnvelope, typed } from './typed.js';
 
 const columnTypeQuery = z.object({
   columnType: z.enum(COLUMN_TYPES, { error: `columnType 须为 ${COLUMN_TYPES.join('、')} 之一` }),
@@ -51,23 +52,55 @@ const searchQuery = z.object({
 
 const courtyardId = idParam('小院');
 
-export async function courtyardRoutes(app: FastifyInstance) {
+export const courtyardSummary = z.object({
+  id: z.number(),
+  courtyardName: z.string(),
+  courtyardCover: z.string(),
+  cityName: z.string(),
+  countyName: z.string(),
+  countyCode: z.string(),
+  courtyardLabel: z.string(),
+  columnType: z.string(),
+});
+
+const courtyardDetail = courtyardSummary.extend({
+  address: z.string(),
+  courtyardType: z.string(),
+  courtyardStatus: z.string(),
+  courtyardMoney: z.number().nullable(),
+  usableArea: z.number().nullable(),
+  coveredArea: z.number().nullable(),
+  tenancyPeriod: z.number().nullable(),
+  dealWith: z.string(),
+  vrLink: z.string(),
+  bannerList: z.array(z.string()),
+  serviceHumanList: z.array(z.object({ serviceName: z.string(), servicePhone: z.string() })),
+  courtyardBrief: z.string(),
+  locationZone: z.number().nullable(),
+  /** "Y"/"N" for a logged-in caller, empty for an anonymous one. */
+  isCollect: z.string(),
+});
+
+const summaries = pageEnvelope(courtyardSummary);
+
+export async function courtyardRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const { ctx } = app;
 
-  app.get('/api/courtyard/select/list/columnType', async (req) => {
-    const q = parse(columnTypeQuery, req.query);
+  app.get('/api/courtyard/select/list/columnType', { schema: { querystring: columnTypeQuery, response: summaries } }, async (req) => {
+    const q = req.query;
     const { list, total } = await listCourtyards(ctx, { columnType: q.columnType, cityName: q.cityName }, q.pageNo, q.pageSize);
     return page(list, total);
   });
 
-  app.get('/api/courtyard/select/list/locationZone', async (req) => {
-    const q = parse(zoneQuery, req.query);
+  app.get('/api/courtyard/select/list/locationZone', { schema: { querystring: zoneQuery, response: summaries } }, async (req) => {
+    const q = req.query;
     const { list, total } = await listCourtyards(ctx, { zoneId: q.locationZone }, q.pageNo, q.pageSize);
     return page(list, total);
   });
 
-  app.get('/api/courtyard/select/page', async (req) => {
-    const q = parse(searchQuery, req.query);
+  app.get('/api/courtyard/select/page', { schema: { querystring: searchQuery, response: summaries } }, async (req) => {
+    const q = req.query;
     if (q.minMoney !== null && q.maxMoney !== null && q.minMoney > q.maxMoney) throw badRequest('最低租金不能高于最高租金');
     if (q.minArea !== null && q.maxArea !== null && q.minArea > q.maxArea) throw badRequest('最小面积不能大于最大面积');
     const { list, total } = await listCourtyards(
@@ -89,10 +122,9 @@ export async function courtyardRoutes(app: FastifyInstance) {
     return page(list, total);
   });
 
-  app.get('/api/courtyard/get/:id', async (req) => {
-    const { id } = parse(courtyardId, req.params);
+  app.get('/api/courtyard/get/:id', { schema: { params: courtyardId, response: envelope(courtyardDetail) } }, async (req) => {
     const user = await optionalUser(ctx, req);
-    const detail = await getCourtyard(ctx, id, user?.id);
+    const detail = await getCourtyard(ctx, req.params.id, user?.id);
     if (!detail) throw notFound('小院不存在或已下架');
     return ok(detail);
   });

@@ -1,31 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound, ok } from '../errors.js';
-import { parse, requiredText } from '../params.js';
+import { requiredText } from '../params.js';
+import { dictionaryEntries, dictionaryTypes } from '../repos/dictionaries.js';
+import { envelope, typed } from './typed.js';
 
 const entriesQuery = z.object({ type: requiredText('字典类型 type', 40) });
 
-export async function dictRoutes(app: FastifyInstance) {
+const types = z.array(z.object({ key: z.string(), value: z.string() }));
+const entries = z.array(z.object({ id: z.number(), name: z.string(), remark: z.string() }));
+
+export async function dictRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const { ctx } = app;
 
-  app.get('/api/dict/getType', async () => {
-    const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
-    return ok(rows.map((r) => ({ key: r.code, value: r.label })));
-  });
+  app.get('/api/dict/getType', { schema: { response: envelope(types) } }, async () => ok(await dictionaryTypes(ctx)));
 
   // An unknown type is an error, not an empty list: an empty review dictionary means review
   // mode on iOS, so a wrong code must not read as one.
-  app.get('/api/dict/getDictByType', async (req) => {
-    const { type } = parse(entriesQuery, req.query);
-    const exists = await ctx.db.selectFrom('dict_type').select('code').where('code', '=', type).executeTakeFirst();
-    if (!exists) throw notFound('字典类型不存在');
-    const rows = await ctx.db
-      .selectFrom('dict_entry')
-      .select(['id', 'name', 'remark'])
-      .where('type_code', '=', type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(rows);
+  app.get('/api/dict/getDictByType', { schema: { querystring: entriesQuery, response: envelope(entries) } }, async (req) => {
+    const list = await dictionaryEntries(ctx, req.query.type);
+    if (!list) throw notFound('字典类型不存在');
+    return ok(list);
   });
 }
