@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from './lib/browser.ts';
-import { startStack } from './lib/stack.ts';
+import { MEDIA_DIR, startStack } from './lib/stack.ts';
 import { consoleUrl, desktop, submitSignIn } from './lib/console.ts';
 
 const out = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'screenshots', 'console'));
@@ -62,6 +62,13 @@ try {
     await shot(page, '09-courtyard-edit-prices-contacts');
     await scrollMain(page, '.media-editor');
     await shot(page, '10-courtyard-edit-media');
+    // Uploads held back by the network: their bars on view (nothing is saved).
+    await page.route('**/admin-api/media', () => undefined);
+    const picture = path.join(MEDIA_DIR, 'demo', 'courtyard', 'cover-02.jpg');
+    await page.locator('.media-file').setInputFiles([picture, path.join(MEDIA_DIR, 'demo', 'courtyard', 'cover-03.jpg')]);
+    await scrollMain(page, '.media-editor');
+    await shot(page, '10b-courtyard-uploading');
+    await page.unroute('**/admin-api/media');
     await scrollMain(page, '.rich-text');
     await shot(page, '11-courtyard-edit-introduction');
     await page.locator('.preview-switch label', { hasText: '列表卡片' }).click();

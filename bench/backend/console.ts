@@ -1,7 +1,8 @@
 // The console's courtyard list under load on the generated 100 000 courtyards over 300 cities, beside
 // the app's list endpoint in the same process and run (alternating, so that drift of a shared machine
-// hits both alike). The console reads fresh rows on every request (it must show its own edits), the
-// app serves its kept pages; the app's "every page in turn" row is the uncached reference.
+// hits both alike). The console reads fresh rows on every request (it must show its own edits) and
+// keeps only its counts, per filter; the app serves its kept pages. The "every … new" rows are the
+// references where nothing kept helps.
 //
 //   npm run bench:console [-- --pg postgres://lc:lc@127.0.0.1:5432/lc_test] [--only sqlite|postgres]
 //                         [--courtyards 100000] [--cities 300] [--duration 10] [--connections 50] [--rounds 3]
@@ -70,6 +71,12 @@ function scenarios(info: DatasetInfo): Scenario[] {
     { name: 'console: column, by area', console: true, urls: many(80, () => admin({ columnType: pick(columns), sort: 'usableArea', order: 'desc', page: 1 + rnd(5) })) },
     { name: 'console: name, all cities', console: true, urls: many(80, () => admin({ name: pick(stems) })) },
     { name: 'console: name in a city', console: true, urls: many(80, () => admin({ cityName: pick(big).cityName, name: pick(stems) })) },
+    {
+      name: 'console: name in a city, every filter new (reference)',
+      console: true,
+      // More distinct filters than a run reaches, so every count is worked out afresh.
+      urls: info.cities.flatMap((c) => stems.flatMap((stem) => columns.map((col) => admin({ cityName: c.cityName, name: stem, columnType: col })))),
+    },
     { name: 'app: select/page, city only (kept pages)', console: false, urls: many(60, () => app({ cityName: pick(big).cityName, pageNo: 1 + rnd(5) })) },
     {
       name: 'app: select/page, every page in turn (uncached)',

@@ -14,11 +14,13 @@ const schema = z.strictObject({
 const labels = { title: '标题', 'contacts.*.phone': '电话' };
 
 /** A form made by useForm inside a real app and router, with a scripted send. */
-async function mount(send: (v: unknown) => Promise<void>) {
+type Record = { title: string; contacts: { phone: string }[] };
+
+async function mount(send: (v: unknown) => Promise<void>, load?: () => Promise<Record>) {
   let form!: ReturnType<typeof useForm<typeof schema>>;
   const Page = defineComponent({
     setup() {
-      form = useForm({ schema, labels, empty: () => ({ title: '', contacts: [{ phone: '' }] }), send });
+      form = useForm({ schema, labels, empty: () => ({ title: '', contacts: [{ phone: '' }] }), send, load, reloadOnConflict: true });
       return () => h('div');
     },
   });
@@ -78,5 +80,29 @@ describe('the form pattern', () => {
     expect(form.dirty).toBe(false);
     form.model.contacts.push({ phone: '456' });
     expect(form.dirty).toBe(true);
+  });
+
+  it.each([
+    ['reloads the record when the operator agrees', '.el-button--primary', { title: '别人改的', contacts: [] }, 2],
+    ['keeps the input when the operator declines', '.el-message-box__btns .el-button:not(.el-button--primary)', { title: '我的', contacts: [{ phone: '123' }] }, 1],
+  ])('on a 409 (the record moved): %s', async (_, button, after, loads) => {
+    const versions: Record[] = [{ title: '原来的', contacts: [{ phone: '123' }] }, { title: '别人改的', contacts: [] }];
+    const load = vi.fn(async () => structuredClone(versions[Math.min(load.mock.calls.length - 1, 1)]));
+    const form = await mount(async () => {
+      throw new ApiError(409, '该记录已被他人修改');
+    }, load);
+    await vi.waitFor(() => expect(form.model.title).toBe('原来的'));
+    form.model.title = '我的';
+    expect(await form.submit()).toBe(false);
+    const target = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLButtonElement>(`.el-message-box ${button}`);
+      if (!el) throw new Error('no dialog yet');
+      return el;
+    });
+    target.click();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(loads));
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).toBeNull());
+    expect(form.model).toEqual(after);
+    expect(load).toHaveBeenCalledTimes(loads);
   });
 });

@@ -2,11 +2,12 @@
 // checks the operator's input as they type, in Chinese, under each input; the server's 422 `fields`
 // land under the same inputs; nothing the operator typed is lost on a failure or by leaving the page.
 import { computed, inject, onBeforeUnmount, onMounted, provide, reactive, ref, type InjectionKey } from 'vue';
-import { onBeforeRouteLeave } from 'vue-router';
+import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { z } from 'zod';
 import { ApiError } from '../api/client';
 import { check, valueAt } from './issues';
+import { session } from '../session';
 
 export interface FormOptions<S extends z.ZodType> {
   schema: S;
@@ -20,9 +21,14 @@ export interface FormOptions<S extends z.ZodType> {
   send: (value: z.output<S>) => Promise<void>;
   /** The toast after a successful send. */
   saved?: string;
+  /** A 409 means the record moved under the operator: offer to load it again (their input is kept unless they agree). */
+  reloadOnConflict?: boolean;
 }
 
 const snapshot = (v: unknown) => JSON.stringify(v);
+
+/** Where a changed form waits, in this tab only, while its operator signs in again. */
+const DRAFT = 'lc-admin-draft:';
 
 export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   const model = reactive(options.empty() as object) as z.input<S>;
@@ -33,6 +39,8 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   const touched = reactive(new Set<string>());
   const server = ref<{ fields: Record<string, string>; values: Record<string, string> }>({ fields: {}, values: {} });
   const clean = ref(snapshot(model));
+  // Per operator and page: another operator signing in on this tab never sees it.
+  const draftKey = `${DRAFT}${session.operator?.id ?? ''}:${useRoute().path}`;
 
   const parsed = computed(() => check(options.schema, model, options.labels));
   const clientErrors = computed(() => (parsed.value.ok ? {} : parsed.value.fields));
@@ -56,12 +64,28 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
     server.value = { fields: {}, values: {} };
   }
 
+  /** Puts back the input kept when the session ended, over the record as loaded (so the form shows it as changed). */
+  function restoreDraft(): void {
+    const saved = sessionStorage.getItem(draftKey);
+    if (!saved) return;
+    sessionStorage.removeItem(draftKey);
+    try {
+      const record = JSON.parse(saved) as object;
+      for (const key of Object.keys(model as object)) delete (model as Record<string, unknown>)[key];
+      Object.assign(model as object, record);
+      ElMessage.info('已恢复重新登录前未保存的修改');
+    } catch {
+      // A draft that does not read back is dropped.
+    }
+  }
+
   async function load(): Promise<void> {
-    if (!options.load) return;
+    if (!options.load) return restoreDraft();
     loading.value = true;
     loadError.value = '';
     try {
       replace(await options.load());
+      restoreDraft();
     } catch (e) {
       loadError.value = e instanceof ApiError ? e.message : '加载失败，请稍后再试';
     } finally {
@@ -97,16 +121,35 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
         server.value = { fields: err.fields, values };
         scrollToError();
       }
-      if (err.status !== 401 && err.status !== 403) ElMessage.error(err.message);
+      if (err.status === 409 && options.reloadOnConflict && options.load) void offerReload(err.message);
+      else if (err.status !== 401 && err.status !== 403) ElMessage.error(err.message);
       return false;
     } finally {
       saving.value = false;
     }
   }
 
+  async function offerReload(message: string): Promise<void> {
+    try {
+      await ElMessageBox.confirm(`${message}。重新加载会显示最新内容，并放弃你在此页的修改。`, '内容已被修改', {
+        confirmButtonText: '重新加载',
+        cancelButtonText: '保留我的修改',
+        type: 'warning',
+      });
+    } catch {
+      return;
+    }
+    await load();
+  }
+
   // Leaving a changed form asks first, inside the console and when closing or reloading the tab.
-  onBeforeRouteLeave(async () => {
+  onBeforeRouteLeave(async (to) => {
     if (!dirty.value) return true;
+    // The session ended (or the operator signs out): keep the input for their return instead of asking.
+    if (to.name === 'login') {
+      sessionStorage.setItem(draftKey, snapshot(model));
+      return true;
+    }
     try {
       await ElMessageBox.confirm('表单有未保存的修改，离开后将丢失。确定离开吗？', '未保存的修改', {
         confirmButtonText: '离开',

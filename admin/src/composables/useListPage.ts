@@ -45,6 +45,8 @@ export function useListPage<Row extends object, F extends Record<string, string>
   /** The whole last reply, for an endpoint that also answers page-wide state beside its rows. */
   const reply = ref(null) as Ref<Reply | null>;
   const total = ref(0);
+  // The API stops counting at a cap on large matches; the pager then says so ("10000+").
+  const capped = ref(false);
   const loading = ref(false);
   const error = ref('');
   const loaded = ref(false);
@@ -55,7 +57,7 @@ export function useListPage<Row extends object, F extends Record<string, string>
     loading.value = true;
     error.value = '';
     try {
-      const got = await api.get<Reply>(options.url, listRequest(applied));
+      const got = await api.get<Reply & { capped?: boolean }>(options.url, listRequest(applied));
       if (mine !== sequence) return;
       // A page past the end (the last row of the last page was deleted): go to the last page that has rows.
       if (got.items.length === 0 && got.total > 0 && applied.page > 1) {
@@ -65,6 +67,7 @@ export function useListPage<Row extends object, F extends Record<string, string>
       reply.value = got;
       rows.value = got.items;
       total.value = got.total;
+      capped.value = got.capped === true;
       loaded.value = true;
     } catch (e) {
       if (mine !== sequence) return;
@@ -107,6 +110,7 @@ export function useListPage<Row extends object, F extends Record<string, string>
     rows,
     reply,
     total,
+    capped,
     loading,
     loaded,
     error,
@@ -159,6 +163,7 @@ export function useListPage<Row extends object, F extends Record<string, string>
 export interface ListView {
   rows: readonly unknown[];
   total: number;
+  capped: boolean;
   loading: boolean;
   emptyText: string;
   applied: { page: number; pageSize: number };

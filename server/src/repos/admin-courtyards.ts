@@ -122,10 +122,11 @@ export async function listConsoleCourtyards(
 
 /**
  * Counting a wide filter walks up to COUNT_CAP index entries, the dearest part of a page. The count
- * (never the rows) is kept per filter for COUNT_KEPT_MS: a change through this instance drops it at
- * once, one through another instance shows in the total within that time.
+ * (never the rows) is kept per filter for COUNT_KEPT_MS, as the app keeps its counts: a change
+ * through this instance drops it at once, one through another instance shows in the total within
+ * that time.
  */
-const COUNT_KEPT_MS = 10_000;
+const COUNT_KEPT_MS = 60_000;
 const COUNTS_KEPT = 2_000;
 const counts = new WeakMap<object, Map<string, { value: Promise<number>; at: number; generation: number }>>();
 
