@@ -18,10 +18,15 @@ export const APP_COLUMNS: ColumnPlace[] = [
 /** The home feed's first tab shows zones, not articles. */
 export const RECOMMEND_NOTE = '首页推荐的「栎川推荐」显示排在前面的 4 个专区，请在「专区」中编辑它们的图片和顺序。';
 
-export const whereShown = (code: string) => APP_COLUMNS.find((c) => c.code === code)?.where ?? '手机应用不读取这个栏目';
+/** Where the app shows a column: the server's account when it gave one, else the app's five. */
+export function whereShown(code: string, columns: { code: string; shownIn?: string[] }[] = []): string {
+  const shown = columns.find((c) => c.code === code)?.shownIn;
+  if (shown) return shown.length ? shown.join('、') : '手机应用不读取这个栏目';
+  return APP_COLUMNS.find((c) => c.code === code)?.where ?? '手机应用不读取这个栏目';
+}
 
-/** 1 a written article; any other number a video entry. */
+/** 1 a written article; any other number a video entry (the list filters by `article` / `video`). */
 export const ARTICLE_TYPES = [
-  { value: 1, label: '图文' },
-  { value: 2, label: '视频' },
+  { value: 1, label: '图文', filter: 'article' },
+  { value: 2, label: '视频', filter: 'video' },
 ] as const;

@@ -28,7 +28,7 @@ export const ACTION_LABELS: Record<string, string> = {
   upload: '上传',
   signin: '登录',
   signout: '退出',
-  reset: '重置密码',
+  password: '重置密码',
   disable: '停用',
   enable: '启用',
   cancel: '注销',

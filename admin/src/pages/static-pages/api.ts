@@ -6,8 +6,14 @@ import type { staticPageSchema } from '../../../../server/src/content/schema.ts'
 
 export type StaticPage = z.output<typeof staticPageSchema>;
 export type StaticPageInput = Omit<z.input<typeof staticPageSchema>, 'id'>;
-export type StaticPageRow = Omit<StaticPage, 'aText'>;
+export type StaticPageRow = Omit<StaticPage, 'aText'> & {
+  /** Where the app opens the page; null for a title it does not open. */
+  openedFrom: string | null;
+  /** Whether the app finds it (among the first ten, the first of its title). */
+  shown: boolean;
+};
 
-export const listStaticPages = () => api.get<Page<StaticPageRow>>('/static-pages', { page: 1, pageSize: 100, sort: 'sort', order: 'asc' }).then((p) => p.items);
+export const listStaticPages = () => api.get<Page<StaticPageRow> & { missing: string[] }>('/static-pages');
 export const getStaticPage = (id: number) => api.get<{ page: StaticPage }>(`/static-pages/${id}`).then((r) => r.page);
-export const updateStaticPage = (id: number, p: StaticPageInput) => api.put<{ id: number }>(`/static-pages/${id}`, p);
+/** `warnings`: when the app will not open the page after this save. */
+export const updateStaticPage = (id: number, p: StaticPageInput) => api.put<{ id: number; warnings: string[] }>(`/static-pages/${id}`, p);

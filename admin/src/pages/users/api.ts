@@ -4,11 +4,11 @@ import { api } from '../../api/client';
 export interface UserRow {
   id: number;
   /** Masked, e.g. 138****5678. */
-  phone: string;
+  phoneNumber: string;
   createdAt: number;
   lastLoginAt: number | null;
-  favouriteCount: number;
+  favourites: number;
 }
 
 /** The full number (管理员 only); the backend records every such view in the audit trail. */
-export const revealPhone = (id: number) => api.post<{ phone: string }>(`/users/${id}/phone`).then((r) => r.phone);
+export const revealPhone = (id: number) => api.get<{ id: number; phoneNumber: string }>(`/users/${id}/phone`).then((r) => r.phoneNumber);
