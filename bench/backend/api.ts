@@ -20,7 +20,10 @@ import type { AppContext } from '../../server/src/context.ts';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
 import { autocannon, f2, freePort, numberArg, stringArg, table, waitForOk, type CannonResult } from '../lib/common.ts';
 import { fullScans, planOf } from '../lib/plan.ts';
-import { loadDataset, TAGS, type DatasetInfo } from './dataset.ts';
+import { seeded } from '../../server/src/demo/random.ts';
+import type { DatasetInfo } from '../../server/src/demo/synthetic.ts';
+import { DEMO_TAGS, NAME_STEMS } from '../../server/src/demo/words.ts';
+import { loadDataset } from './dataset.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const N = numberArg('courtyards', 100_000);
@@ -33,16 +36,6 @@ const ONLY = stringArg('only', '');
 // Targets for the list endpoints.
 const MIN_RATIO = 0.4;
 const MAX_P99 = 25;
-
-function generator(seed: number) {
-  let a = seed >>> 0;
-  return (n: number) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
 
 interface Scenario {
   name: string;
@@ -64,10 +57,10 @@ function searchUrl(p: Partial<Record<string, string | number>>): string {
 }
 
 function scenarios(info: DatasetInfo): Scenario[] {
-  const rnd = generator(7);
+  const rnd = seeded(7).below;
   const big = info.cities.slice(0, 12);
   const pick = <T>(xs: T[]) => xs[rnd(xs.length)];
-  const stems = ['栗香', '听溪', '松风', '望山', '竹影', '云栖', '石语', '枫林', '半山', '桃源'];
+  const stems = NAME_STEMS.slice(0, 10);
   const many = (n: number, make: () => string) => Array.from({ length: n }, make);
 
   const cityOnly = many(60, () => searchUrl({ cityName: pick(big).cityName, pageNo: 1 + rnd(5) }));
@@ -75,7 +68,7 @@ function scenarios(info: DatasetInfo): Scenario[] {
     const city = pick(big);
     const d = pick(city.districts);
     const low = (2 + rnd(20)) * 1000;
-    return searchUrl({ cityName: city.cityName, countyCode: d.countyCode, countyName: d.countyName, courtyardLabel: `${1 + rnd(TAGS.length)},`, minMoney: low, maxMoney: low + 30_000 });
+    return searchUrl({ cityName: city.cityName, countyCode: d.countyCode, countyName: d.countyName, courtyardLabel: `${1 + rnd(DEMO_TAGS.length)},`, minMoney: low, maxMoney: low + 30_000 });
   });
   const names = many(60, () => searchUrl({ cityName: pick(big).cityName, courtyardName: pick(stems) }));
   const columns = ['goodCourtyard', 'homestayBooking', 'transferOfHomestays'];

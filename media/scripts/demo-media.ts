@@ -4,13 +4,16 @@
 
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { strToU8, zipSync } from 'fflate';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_MEDIA, demoMedia } from '../../server/src/demo/media.js';
+import { seeded } from '../../server/src/demo/random.js';
 import { resolveFfmpegPath, runFfmpeg } from '../src/ffmpeg.js';
 
 export interface DemoFile {
   rel: string;
-  kind: 'picture' | 'video' | 'page';
+  kind: 'picture' | 'video' | 'page' | 'package' | 'release';
   width: number;
   height: number;
   seed: number;
@@ -34,34 +37,30 @@ export function demoFiles(): DemoFile[] {
     }
   };
   const courtyard = (i: number) => COURTYARDS[(i - 1) % COURTYARDS.length];
-  add('video', 'clip', 4, 960, 540, (i) => `${courtyard(i * 3)}小院 · 四季`, 'video');
+  add('video', 'clip', DEMO_MEDIA.clips, 960, 540, (i) => `${courtyard(i * 3)}小院 · 四季`, 'video');
   // Covers, zone cards and article covers get their caption from the app, drawn over or beside the
   // picture: none baked in.
-  add('courtyard', 'cover', 24, 1000, 750, () => '');
+  add('courtyard', 'cover', DEMO_MEDIA.covers, 1000, 750, () => '');
   // Gallery photos in the detail swiper's own proportions (750 × 560), so its cover fit cuts no caption.
-  add('courtyard', 'photo', 48, 1500, 1120, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
-  add('banner', 'banner', 5, 1376, 584, (i) => BANNERS[i - 1]);
-  add('zone', 'main', 6, 668, 920, () => '');
-  add('zone', 'top', 6, 1500, 800, (i) => `${ZONES[i - 1]}专区 · 精选小院`);
-  add('zone', 'active', 6, 1376, 400, (i) => `${ZONES[i - 1]}专区 · 限时活动`);
-  add('article', 'cover', 30, 800, 600, () => '');
-  add('article', 'body', 10, 1500, 1000, (i) => `${ARTICLES[i - 1]} · 配图`);
-  add('sample', 'sample', 4, 1500, 1000, (i) => `服务示例 ${pad(i)}`);
-  out.push({ rel: 'demo/vr/tour.html', kind: 'page', width: 0, height: 0, seed: seed++, caption: '栎川小院 · 全景看院' });
+  add('courtyard', 'photo', DEMO_MEDIA.photos, 1500, 1120, (i) => `${courtyard(Math.ceil(i / 4))} · 实景 ${pad(i)}`);
+  add('banner', 'banner', DEMO_MEDIA.banners, 1376, 584, (i) => BANNERS[i - 1]);
+  add('zone', 'main', DEMO_MEDIA.zones, 668, 920, () => '');
+  add('zone', 'top', DEMO_MEDIA.zones, 1500, 800, (i) => `${ZONES[i - 1]}专区 · 精选小院`);
+  add('zone', 'active', DEMO_MEDIA.zones, 1376, 400, (i) => `${ZONES[i - 1]}专区 · 限时活动`);
+  add('article', 'cover', DEMO_MEDIA.articleCovers, 800, 600, () => '');
+  add('article', 'body', DEMO_MEDIA.articleBodies, 1500, 1000, (i) => `${ARTICLES[i - 1]} · 配图`);
+  add('sample', 'sample', DEMO_MEDIA.samples, 1500, 1000, (i) => `服务示例 ${pad(i)}`);
+  const page = (address: string, kind: DemoFile['kind'], caption: string) =>
+    out.push({ rel: address.slice(1), kind, width: 0, height: 0, seed: seed++, caption });
+  page(demoMedia.vr, 'page', '栎川小院 · 全景看院');
+  // What the demo's version records offer, so that an update on the demo downloads or opens.
+  page(demoMedia.androidPackage, 'package', '栎川小院 演示安装包');
+  page(demoMedia.iosPage, 'release', '栎川小院 · iOS 版本');
   return out;
 }
 
-/** mulberry32: a tiny seeded generator, enough for picking colours and shapes. */
-function random(seed: number) {
-  let a = seed * 0x9e3779b9;
-  return () => {
-    a |= 0;
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The file's seed spread over the generator's state, so neighbouring files look unalike. */
+const random = (seed: number) => seeded(Math.imul(seed, 0x9e3779b9)).next;
 
 type RGB = [number, number, number];
 const hex = (h: string): RGB => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
@@ -307,6 +306,49 @@ nav button{border:0;border-radius:16px;padding:6px 14px;background:#ffffffd9;col
 `;
 }
 
+/**
+ * The demo's Android package: an archive of an Android package's shape (a manifest and a note),
+ * small and the same bytes every run. It downloads like a real one; a phone will not install it,
+ * as it carries no code: a real release replaces it through the version records.
+ */
+function demoPackage(caption: string): Uint8Array {
+  return zipSync(
+    {
+      'AndroidManifest.xml': strToU8(
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="cn.lichuan.courtyard" android:versionCode="100" android:versionName="1.0.0" />\n',
+      ),
+      'assets/README.txt': strToU8(`${caption}\n演示环境的版本记录指向本文件：下载可用，但它不含应用代码，不能安装。正式发布时请在版本记录中填写真实安装包的地址。\n`),
+    },
+    { mtime: new Date(Date.UTC(2025, 0, 1)) },
+  );
+}
+
+/** The demo's iOS release page, standing in for the store page that a real version record links to. */
+function releasePage(title: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+body{margin:0;padding:32px 20px;font-family:"Noto Sans CJK SC","PingFang SC",sans-serif;color:#2f3b2f;background:#f6f4ef;text-align:center}
+.icon{width:96px;height:96px;margin:0 auto 16px;border-radius:22px;background:#5f9a52;color:#fff;font-size:40px;line-height:96px}
+h1{margin:0 0 4px;font-size:22px}
+p{margin:8px 0;font-size:14px;line-height:1.6;color:#5b645b}
+</style>
+</head>
+<body>
+<div class="icon">栎</div>
+<h1>栎川小院</h1>
+<p>版本 1.0.0 · 栎川小院首个版本。</p>
+<p>这是演示环境的 iOS 发布页，代替应用商店中的页面；正式发布时，版本记录指向应用商店中的地址。</p>
+</body>
+</html>
+`;
+}
+
 export interface GenerateOptions {
   mediaDir: string;
   ffmpegPath?: string;
@@ -332,6 +374,8 @@ export async function generateDemoMedia(options: GenerateOptions): Promise<{ mad
       const tmp = `${target}.${process.pid}.tmp`;
       try {
         if (file.kind === 'page') writeFileSync(tmp, tourPage(file.caption));
+        else if (file.kind === 'release') writeFileSync(tmp, releasePage(file.caption));
+        else if (file.kind === 'package') writeFileSync(tmp, demoPackage(file.caption));
         else if (file.kind === 'video') await makeVideo(ffmpegPath, font, file, tmp);
         else await makePicture(ffmpegPath, font, file, tmp);
         renameSync(tmp, target);

@@ -1,13 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoContent } from '../../server/src/seed/demo.js';
 import { buildApp } from '../src/app.js';
 import { demoFiles, generateDemoMedia } from '../scripts/demo-media.js';
 import { FFMPEG, greyPixels, jpegSize, rawGet } from './helpers.js';
 
 // A few of the demo files, one of each kind; the rest differ only in seed and size.
-const sample = (f: { rel: string }) => ['demo/courtyard/cover-01.jpg', 'demo/zone/main-02.jpg', 'demo/video/clip-01.mp4', 'demo/vr/tour.html'].includes(f.rel);
+const sample = (f: { rel: string }) =>
+  ['demo/courtyard/cover-01.jpg', 'demo/zone/main-02.jpg', 'demo/video/clip-01.mp4', 'demo/vr/tour.html', 'demo/app-release.apk', 'demo/ios-release.html'].includes(f.rel);
 
 let dir: string;
 beforeAll(async () => {
@@ -55,5 +58,28 @@ describe('demo media', () => {
     const html = readFileSync(path.join(dir, 'demo/vr/tour.html'), 'utf8');
     expect(html).toContain('<title>栎川小院 · 全景看院</title>');
     expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
+  it("serves what the demo's version records offer: an Android package and an iOS page", async () => {
+    const versions = demoContent().versions!;
+    expect(versions.map((v) => v.platform).sort()).toEqual(['android', 'ios']);
+    const app = buildApp({ mediaDir: dir, ffmpegPath: FFMPEG });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      for (const v of versions) {
+        const res = await rawGet(origin, v.fileUrl);
+        expect(res.status, v.fileUrl).toBe(200);
+        if (v.platform === 'android') {
+          expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+          const entries = unzipSync(new Uint8Array(res.body));
+          expect(strFromU8(entries['AndroidManifest.xml'])).toContain('android:versionName="1.0.0"');
+        } else {
+          expect(res.headers['content-type']).toMatch(/^text\/html/);
+          expect(res.body.toString('utf8')).toContain('<title>栎川小院 · iOS 版本</title>');
+        }
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -122,6 +122,16 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 3; i++) expect((await tryAs('target', 'guess', ip)).status).toBe(401);
   });
 
+  it('sent all at once are each counted: no more than the limit reach the password check', async () => {
+    await addOperator(t.app, 'rushed', 'rushed-password', 'editor');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => tryAs('rushed', `guess${i}`, `10.3.0.${i}`)));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(15);
+    expect((await tryAs('rushed', 'rushed-password', '10.3.1.1')).status).toBe(429);
+    clock += 16 * MIN;
+  });
+
   it('lock a client address that tries many names, and the lock holds on every instance', async () => {
     const ip = '10.2.0.1';
     // Five times the per-name limit, spread over names that are never slowed themselves.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
+import { DEMO_MEDIA, demoMedia } from '../src/demo/media.js';
 import { call, freshDatabase } from './helpers.js';
 
 type Summary = { id: number; cityName: string; columnType: string };
@@ -14,20 +15,21 @@ type Detail = Summary & {
 };
 
 const BASE = 'http://demo.test/media';
-// The files that the media service's demo generator makes (names and ranges).
+// The files that the media service's demo generator makes (names, and how many of each).
 const MEDIA_FILES: [RegExp, number][] = [
-  [/^\/demo\/courtyard\/cover-(\d\d)\.jpg$/, 24],
-  [/^\/demo\/courtyard\/photo-(\d\d)\.jpg$/, 48],
-  [/^\/demo\/video\/clip-(\d\d)\.mp4$/, 4],
-  [/^\/demo\/banner\/banner-(\d\d)\.jpg$/, 5],
-  [/^\/demo\/zone\/(?:main|top|active)-(\d\d)\.jpg$/, 6],
-  [/^\/demo\/article\/cover-(\d\d)\.jpg$/, 30],
-  [/^\/demo\/article\/body-(\d\d)\.jpg$/, 10],
+  [/^\/demo\/courtyard\/cover-(\d\d)\.jpg$/, DEMO_MEDIA.covers],
+  [/^\/demo\/courtyard\/photo-(\d\d)\.jpg$/, DEMO_MEDIA.photos],
+  [/^\/demo\/video\/clip-(\d\d)\.mp4$/, DEMO_MEDIA.clips],
+  [/^\/demo\/banner\/banner-(\d\d)\.jpg$/, DEMO_MEDIA.banners],
+  [/^\/demo\/zone\/(?:main|top|active)-(\d\d)\.jpg$/, DEMO_MEDIA.zones],
+  [/^\/demo\/article\/cover-(\d\d)\.jpg$/, DEMO_MEDIA.articleCovers],
+  [/^\/demo\/article\/body-(\d\d)\.jpg$/, DEMO_MEDIA.articleBodies],
 ];
+const PAGES = [demoMedia.vr, demoMedia.androidPackage, demoMedia.iosPage];
 const isDemoFile = (url: string) => {
   if (!url.startsWith(BASE)) return false;
   const rest = url.slice(BASE.length);
-  if (rest === '/demo/vr/tour.html') return true;
+  if (PAGES.includes(rest)) return true;
   return MEDIA_FILES.some(([re, max]) => {
     const m = re.exec(rest);
     return !!m && Number(m[1]) >= 1 && Number(m[1]) <= max;
@@ -135,10 +137,11 @@ describe('the demo content', () => {
     expect(tagged.total).toBeGreaterThan(0);
   });
 
-  it('offers version 1.0.0 on both platforms, so no update dialog by default', async () => {
-    for (const type of ['1', '2']) {
-      const r = await call<{ versionCode: string; isForce: boolean }[]>(app, `/api/version/getNewVersion?type=${type}`);
-      expect(r.data).toMatchObject([{ versionCode: '1.0.0', isForce: false }]);
+  it('offers version 1.0.0 on both platforms, so no update dialog by default, with a file the demo media holds', async () => {
+    for (const [type, file] of [['1', demoMedia.androidPackage], ['2', demoMedia.iosPage]]) {
+      const r = await call<{ versionCode: string; isForce: boolean; fileUrl: string }[]>(app, `/api/version/getNewVersion?type=${type}`);
+      expect(r.data).toMatchObject([{ versionCode: '1.0.0', isForce: false, fileUrl: BASE + file }]);
+      expect(isDemoFile(r.data[0].fileUrl)).toBe(true);
     }
   });
 

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBanner, checkCourtyard, parseRecord, readReferences, type Problem } from '../src/content/checks.js';
 import { bannerSchema, courtyardSchema, dictionarySchema } from '../src/content/schema.js';
 import { writeBanners } from '../src/repos/banners.js';
-import { contentChanged, deleteCourtyards, writeCourtyards } from '../src/repos/courtyards.js';
+import { changeContent, deleteCourtyards, writeCourtyards } from '../src/repos/courtyards.js';
 import { writeDictionaries } from '../src/repos/dictionaries.js';
 import { deleteZones } from '../src/repos/zones.js';
 import { call, testApp, type TestApp } from './helpers.js';
 import { fixture } from './fixture.js';
 
-// One record at a time, the way an operator's edit goes: parse, check, write in a transaction,
-// drop the kept lists.
+// One record at a time, the way an operator's edit goes: parse, check, write in a transaction that
+// drops the kept lists.
 
 let t: TestApp;
 beforeAll(async () => {
@@ -25,14 +25,11 @@ const names = async (query: Record<string, string>) =>
 async function save(input: unknown): Promise<Problem[]> {
   const parsed = parseRecord(courtyardSchema, input);
   if ('problems' in parsed) return parsed.problems;
-  return db()
-    .transaction()
-    .execute(async (trx) => {
-      const problems = checkCourtyard(parsed.data, await readReferences(trx));
-      if (!problems.length) await writeCourtyards(trx, [parsed.data], 1);
-      return problems;
-    })
-    .finally(contentChanged);
+  return changeContent(db(), async (trx) => {
+    const problems = checkCourtyard(parsed.data, await readReferences(trx));
+    if (!problems.length) await writeCourtyards(trx, [parsed.data], 1);
+    return problems;
+  });
 }
 
 describe('one courtyard', () => {
@@ -73,7 +70,7 @@ describe('one courtyard', () => {
     expect(await save({ id: 500, courtyardName: '新来的院', cityName: '杭州市', countyName: '余杭区', address: '2号', columnType: 'goodCourtyard', tags: ['山景'] })).toEqual([]);
     expect((await names({ courtyardName: '新来的院' })).map((c) => c.id)).toEqual([500]);
     await db().insertInto('user_favourite').values({ user_id: 77, courtyard_id: 500, created_at: 1 }).execute();
-    await db().transaction().execute((trx) => deleteCourtyards(trx, [500])).finally(contentChanged);
+    await changeContent(db(), (trx) => deleteCourtyards(trx, [500]));
     expect(await names({ courtyardName: '新来的院' })).toEqual([]);
     for (const table of ['courtyard_tag', 'courtyard_gram', 'user_favourite'] as const) {
       expect(await db().selectFrom(table).select('courtyard_id').where('courtyard_id', '=', 500).execute()).toEqual([]);
@@ -101,7 +98,7 @@ describe('other sections, one record', () => {
   });
 
   it('deleting a zone leaves its courtyards outside any zone', async () => {
-    await db().transaction().execute((trx) => deleteZones(trx, [2])).finally(contentChanged);
+    await changeContent(db(), (trx) => deleteZones(trx, [2]));
     const list = await call<unknown[]>(t.app, '/api/courtyard/select/list/locationZone', { query: { locationZone: '2' } });
     expect(list.data).toEqual([]);
     expect(await db().selectFrom('courtyard').select('id').where('id', '=', 101).execute()).toHaveLength(1);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { checkBanner } from '../content/checks.js';
 import { bannerSchema, settingsSchema, type BannerRecord } from '../content/schema.js';
 import { bannerById, bannerOpenGroup, deleteBanners, bannerRecords, nextBannerSort, orderBanners, writeBanners } from '../repos/banners.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { AdminError, idParam, notFound, parseBody } from './guard.js';
 import type { Impact } from './screens.js';
@@ -63,7 +63,7 @@ function openGroupImpact(banners: Listed[], before: number, after: number): Impa
 }
 
 /** The courtyard's name or the article's title a banner opens, for the list. */
-async function targets(db: Db, banners: Listed[]) {
+async function targets(db: DbOrTx, banners: Listed[]) {
   const opens = banners.filter((b) => b.cGroup === 1 && /^\d{1,10}$/.test(b.bLink));
   const courtyardIds = opens.filter((b) => b.bType === 'YL').map((b) => Number(b.bLink));
   const articleIds = opens.filter((b) => b.bType !== 'YL').map((b) => Number(b.bLink));
@@ -83,7 +83,7 @@ async function targets(db: Db, banners: Listed[]) {
   };
 }
 
-async function checked(db: Db, record: BannerRecord): Promise<void> {
+async function checked(db: DbOrTx, record: BannerRecord): Promise<void> {
   const target = Number(record.bLink);
   refuse(checkBanner(record, await referencesFor(db, { courtyards: [target], articles: [target] })));
 }

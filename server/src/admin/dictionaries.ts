@@ -10,7 +10,7 @@ import {
   writeDictionaries,
   type StoredDictionary,
 } from '../repos/dictionaries.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { conflict, notFound, parseBody } from './guard.js';
 import { dictionaryImpact, readBy, REVIEW_LABEL, REVIEW_SWITCH, reviewOn, TAG_LABEL, type Impact } from './screens.js';
 import { change, fieldError, keptSort, refuse, takeTurn } from './write.js';
@@ -29,7 +29,7 @@ function described(d: StoredDictionary) {
 }
 
 /** Entry ids must be unique over every dictionary: an id of another's entry would move that entry here. */
-async function checkEntryIds(db: Db, record: DictionaryRecord): Promise<void> {
+async function checkEntryIds(db: DbOrTx, record: DictionaryRecord): Promise<void> {
   const problems: { field: string; message: string }[] = [];
   const seen = new Map<number, number>();
   const given = record.entries.flatMap((e, j) => (e.id === undefined ? [] : [[e.id, j] as const]));
@@ -47,7 +47,7 @@ async function checkEntryIds(db: Db, record: DictionaryRecord): Promise<void> {
   refuse(problems);
 }
 
-async function impactOf(db: Db, before: StoredDictionary | undefined, after: DictionaryRecord | undefined): Promise<Impact> {
+async function impactOf(db: DbOrTx, before: StoredDictionary | undefined, after: DictionaryRecord | undefined): Promise<Impact> {
   const others = (await listDictionaries(db)).filter((d) => d.code !== (after ?? before)?.code).map((d) => d.label);
   const names = before?.label === TAG_LABEL ? before.entries.map((e) => e.name) : [];
   return dictionaryImpact(before, after, await tagUse(db, names), others);
@@ -57,7 +57,7 @@ async function impactOf(db: Db, before: StoredDictionary | undefined, after: Dic
  * The courtyards' tags follow a rename or removal of a 小院标签 entry. A whole dictionary deleted or
  * renamed leaves them, as an import does.
  */
-async function followTags(db: Db, before: StoredDictionary, after: DictionaryRecord): Promise<void> {
+async function followTags(db: DbOrTx, before: StoredDictionary, after: DictionaryRecord): Promise<void> {
   if (before.label !== TAG_LABEL || after.label !== TAG_LABEL) return;
   const next = after.entries;
   const byId = new Map(before.entries.map((e) => [e.id, e.name]));
@@ -112,7 +112,7 @@ export async function dictionaryRoutes(app: FastifyInstance) {
     const code = codeParam(req);
     const record = parseBody(dictionarySchema, { code, ...(req.body as object) });
     if (record.code !== code) throw fieldError('code', '字典编码不能修改');
-    const write = async (trx: Db) => {
+    const write = async (trx: DbOrTx) => {
       const before = await dictionaryByCode(trx, code);
       if (!before) throw notFound('该字典不存在或已被删除');
       await checkEntryIds(trx, record);

@@ -2,6 +2,13 @@
  * The operators' console API, registered under /admin-api. Unlike the app's /api (a fixed envelope
  * with HTTP 200), its replies carry real HTTP statuses and `{ message, fields? }` refusals; see
  * admin/API.md. One file per area; every route is behind the guard unless it says `PUBLIC`.
+ *
+ * An area is `export async function <area>Routes(app)` in ./<area>.ts, registered below. It takes
+ * its input through parseBody / parseQuery (with listQuery for lists) and the content schemas,
+ * refuses with AdminError (notFound, conflict), cleans rich text with sanitizeRichText, writes
+ * through the repositories' writers in a transaction with recordAudit(req, entry, trx) (changedFields
+ * for before/after), calls contentChanged() after content changed, and marks admin-only routes
+ * `{ config: ADMIN_ONLY }`. Uploads are already served by media.ts (ctx.mediaStore).
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
@@ -11,6 +18,8 @@ import { auditRoutes } from './audit.js';
 import { AdminError, guard } from './guard.js';
 import { articleRoutes } from './articles.js';
 import { staticPageRoutes } from './pages.js';
+import { transferRoutes } from './transfer.js';
+import { zoneRoutes } from './zones.js';
 import { bannerRoutes } from './banners.js';
 import { courtyardRoutes } from './courtyards.js';
 import { dictionaryRoutes } from './dictionaries.js';
@@ -79,4 +88,6 @@ export async function adminApi(app: FastifyInstance) {
   await app.register(dictionaryRoutes);
   await app.register(articleRoutes);
   await app.register(staticPageRoutes);
+  await app.register(zoneRoutes);
+  await app.register(transferRoutes);
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   checkPassword,
-  clearSigninFailures,
   closeSession,
+  countSigninAttempt,
   findOperator,
   openSession,
-  recordSigninFailure,
+  signinSucceeded,
   signinWait,
 } from '../repos/operators.js';
 import { AdminError, COOKIE, COOKIE_PATH, PUBLIC, parseBody } from './guard.js';
@@ -37,14 +37,15 @@ export async function sessionRoutes(app: FastifyInstance) {
     const body = parseBody(signIn, req.body);
     const wait = await signinWait(ctx, body.username, req.ip);
     if (wait > 0) throw locked(wait);
+    // Counted before the (slow) password check, so parallel guesses cannot all pass the limit.
+    if (!(await countSigninAttempt(ctx, body.username, req.ip))) {
+      throw locked(Math.max(1000, await signinWait(ctx, body.username, req.ip)));
+    }
     const operator = await findOperator(ctx.db, body.username);
     const right = await checkPassword(operator?.password_hash, body.password);
-    if (!operator || !right || operator.disabled) {
-      await recordSigninFailure(ctx, body.username, req.ip);
-      // The same answer for an unknown name, a wrong password and a disabled account.
-      throw new AdminError(401, WRONG);
-    }
-    await clearSigninFailures(ctx, body.username);
+    // The same answer for an unknown name, a wrong password and a disabled account.
+    if (!operator || !right || operator.disabled) throw new AdminError(401, WRONG);
+    await signinSucceeded(ctx, body.username, req.ip);
     const session = await openSession(ctx, operator.id);
     void reply.setCookie(COOKIE, session.token, {
       path: COOKIE_PATH,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { cancelAccount, listUsers, maskPhone, userById, USER_SORTS, type UserSort } from '../repos/users.js';
+import { deleteAccount } from '../repos/accounts.js';
+import { listUsers, maskPhone, userById, USER_SORTS, type UserSort } from '../repos/users.js';
 import { ADMIN_ONLY, idParam, notFound, parseQuery, recordAudit } from './guard.js';
 import { listQuery } from './list.js';
 
@@ -47,7 +48,7 @@ export async function userRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const user = await userById(ctx.db, id);
     if (!user) throw notFound(NOT_FOUND);
-    if (!(await cancelAccount(ctx.db, id))) throw notFound(NOT_FOUND);
+    await deleteAccount(ctx.db, id, user.phone_number);
     await recordAudit(req, {
       action: 'delete',
       kind: 'user',

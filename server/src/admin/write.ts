@@ -2,26 +2,22 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Problem, References } from '../content/checks.js';
 import type { AuditEntry } from '../repos/audit.js';
-import { contentChanged } from '../repos/courtyards.js';
+import { changeContent } from '../repos/courtyards.js';
 import { tagNames } from '../repos/dictionaries.js';
 import type { Dialect } from '../db/schema.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { AdminError, MESSAGES, recordAudit } from './guard.js';
 
 /**
  * A console change: the writes and their audit record in one transaction, then the kept lists
  * dropped, so the phone app shows the change on its next request.
  */
-export async function change<T>(req: FastifyRequest, work: (trx: Db) => Promise<{ result: T; audit: AuditEntry }>): Promise<T> {
-  try {
-    return await req.server.ctx.db.transaction().execute(async (trx) => {
-      const { result, audit } = await work(trx);
-      await recordAudit(req, audit, trx);
-      return result;
-    });
-  } finally {
-    contentChanged();
-  }
+export async function change<T>(req: FastifyRequest, work: (trx: DbOrTx) => Promise<{ result: T; audit: AuditEntry }>): Promise<T> {
+  return changeContent(req.server.ctx.db, async (trx) => {
+    const { result, audit } = await work(trx);
+    await recordAudit(req, audit, trx);
+    return result;
+  });
 }
 
 /** The import's checks of a record, as the 422 a form shows under its inputs. */
@@ -60,7 +56,7 @@ export function changedFields<T extends object>(before: T | undefined, after: T 
  * every id, which for one banner or zone would mean reading every courtyard.
  */
 export async function referencesFor(
-  db: Db,
+  db: DbOrTx,
   want: { zones?: number[]; articles?: number[]; courtyards?: number[]; columns?: string[]; tags?: boolean },
 ): Promise<References> {
   const ids = (list: number[] | undefined) => (list ?? []).filter((n) => Number.isSafeInteger(n) && n > 0);
@@ -89,12 +85,12 @@ type Numbered = keyof typeof TURNS;
  * upsert, so two creates that picked the same id would leave only the second. SQLite has one writer
  * at a time anyway.
  */
-export async function takeTurn(trx: Db, dialect: Dialect, table: Numbered): Promise<void> {
+export async function takeTurn(trx: DbOrTx, dialect: Dialect, table: Numbered): Promise<void> {
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${0x6c63_0100 + TURNS[table]})`.execute(trx);
 }
 
 /** The id of a record the console creates: one more than the largest, taken in turn. */
-export async function newId(trx: Db, dialect: Dialect, table: Exclude<Numbered, 'dict_entry'>): Promise<number> {
+export async function newId(trx: DbOrTx, dialect: Dialect, table: Exclude<Numbered, 'dict_entry'>): Promise<number> {
   await takeTurn(trx, dialect, table);
   const row = await trx
     .selectFrom(table)

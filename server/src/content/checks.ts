@@ -3,7 +3,7 @@ import { cityByName, districtsOf } from '../areas.js';
 import { articleIds, columnCodes } from '../repos/articles.js';
 import { courtyardIds } from '../repos/courtyards.js';
 import { tagNames } from '../repos/dictionaries.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { zoneIds } from '../repos/zones.js';
 import {
   TAG_DICTIONARY_LABEL,
@@ -31,7 +31,7 @@ export interface References {
 }
 
 /** The references as they will be: a section given replaces what the database holds for it. */
-export async function readReferences(db: Db, content: Content = {}): Promise<References> {
+export async function readReferences(db: DbOrTx, content: Content = {}): Promise<References> {
   let tags: Set<string> | undefined;
   if (content.dictionaries) {
     const dict = content.dictionaries.find((d) => d.label === TAG_DICTIONARY_LABEL);

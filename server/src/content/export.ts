@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { articleRecords, columnRecords, staticPageRecords } from '../repos/articles.js';
 import { bannerRecords } from '../repos/banners.js';
 import { listDictionaries } from '../repos/dictionaries.js';
+import { zoneRecords } from '../repos/zones.js';
 import { SECTIONS, type Content } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -20,20 +21,7 @@ export const exporters: { [K in keyof Content]-?: (db: Db) => Promise<NonNullabl
 
   dictionaries: (db) => listDictionaries(db),
 
-  async zones(db) {
-    const rows = await db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map((z) => ({
-      id: z.id,
-      zoneName: z.zone_name,
-      mainImage: z.main_image,
-      zonePicture: z.zone_picture,
-      activePicture: z.active_picture,
-      intro: z.intro,
-      articleId: z.article_id,
-      receivableWeightValue: z.receivable_weight_value,
-      sort: z.sort,
-    }));
-  },
+  zones: zoneRecords,
 
   async courtyards(db) {
     const rows = await db.selectFrom('courtyard').selectAll().orderBy('id').execute();

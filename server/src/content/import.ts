@@ -6,12 +6,12 @@ import { replaceBanners } from '../repos/banners.js';
 import {
   analyzeCourtyards,
   carriedTagNames,
-  contentChanged,
+  changeContent,
   detachCourtyardsFromMissingZones,
   replaceCourtyards,
 } from '../repos/courtyards.js';
 import { replaceDictionaries } from '../repos/dictionaries.js';
-import type { Db } from '../repos/rows.js';
+import type { DbOrTx } from '../repos/rows.js';
 import { writeSettings } from '../repos/settings.js';
 import { replaceVersions } from '../repos/versions.js';
 import { replaceZones } from '../repos/zones.js';
@@ -102,7 +102,7 @@ export function validateContent(input: unknown, source: string): Content {
       record: where.record,
       field: where.field,
       // An unknown field is found at the field itself.
-      path: [...issue.path, ...(issue.code === 'unrecognized_keys' && issue.path.length ? [issue.keys[0]] : [])].map((k) =>
+      path: [...issue.path, ...(issue.code === 'unrecognized_keys' ? [issue.keys[0]] : [])].map((k) =>
         typeof k === 'number' ? k : String(k),
       ),
       message,
@@ -221,7 +221,7 @@ function duplicates<T>(
 }
 
 /** Checks every section given against the others and the database. */
-async function checkContent(db: Db, content: Content, refs: References): Promise<ContentProblem[]> {
+async function checkContent(db: DbOrTx, content: Content, refs: References): Promise<ContentProblem[]> {
   const problems: ContentProblem[] = [];
   if (content.dictionaries) {
     duplicates('dictionaries', content.dictionaries, (d) => d.code, 'code', problems);
@@ -265,8 +265,19 @@ async function checkContent(db: Db, content: Content, refs: References): Promise
   return problems;
 }
 
+/**
+ * The import's checks and writes in a transaction the caller holds (the console adds its audit
+ * record to it); importContent is this in a transaction of its own.
+ */
+export async function importWithin(trx: DbOrTx, content: Content, now: number): Promise<ImportResult> {
+  const refs = await readReferences(trx, content);
+  const problems = await checkContent(trx, content, refs);
+  if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
+  return writeContent(trx, content, refs, now);
+}
+
 /** The problems an import of `content` would meet now, with their places; nothing is written. */
-export async function contentProblems(db: Db, content: Content): Promise<ContentProblem[]> {
+export async function contentProblems(db: DbOrTx, content: Content): Promise<ContentProblem[]> {
   return checkContent(db, content, await readReferences(db, content));
 }
 
@@ -274,7 +285,7 @@ export async function contentProblems(db: Db, content: Content): Promise<Content
  * Each section given replaces what the database holds for it. Where a section is given without
  * the one that points at it, the pointers that no longer hold are cleared (and said).
  */
-async function writeContent(db: Db, content: Content, refs: References, now: number): Promise<ImportResult> {
+async function writeContent(db: DbOrTx, content: Content, refs: References, now: number): Promise<ImportResult> {
   const warnings: string[] = [];
   const counts: ImportResult['counts'] = {};
   if (content.settings) {
@@ -338,16 +349,7 @@ export async function importContent(
   content: Content,
   now: number = Date.now(),
 ): Promise<ImportResult> {
-  // Kept list counts may no longer hold, whether or not the import went through.
-  const result = await db
-    .transaction()
-    .execute(async (trx) => {
-      const refs = await readReferences(trx, content);
-      const problems = await checkContent(trx, content, refs);
-      if (problems.length) throw new ImportError(problems.slice(0, MAX_PROBLEMS));
-      return writeContent(trx, content, refs, now);
-    })
-    .finally(contentChanged);
+  const result = await changeContent(db, (trx) => importWithin(trx, content, now));
   // Fresh statistics, so that the planners choose the list indexes for the data as it now is.
   if (content.courtyards) await analyzeCourtyards(db);
   return result;

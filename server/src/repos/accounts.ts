@@ -1,19 +1,19 @@
-import type { Db } from './rows.js';
+import type { DbOrTx } from './rows.js';
 
 // ---- users
 
-/** The user of a number, registered now when the number is new. */
-export async function userOfPhone(db: Db, phone: string, now: number) {
+/** The user of a number, registered now when the number is new; either way this is its last sign-in. */
+export async function userOfPhone(db: DbOrTx, phone: string, now: number) {
   await db
     .insertInto('app_user')
-    .values({ phone_number: phone, created_at: now })
-    .onConflict((oc) => oc.column('phone_number').doNothing())
+    .values({ phone_number: phone, created_at: now, last_login_at: now })
+    .onConflict((oc) => oc.column('phone_number').doUpdateSet({ last_login_at: now }))
     .execute();
   return db.selectFrom('app_user').select(['id', 'phone_number', 'created_at']).where('phone_number', '=', phone).executeTakeFirstOrThrow();
 }
 
 /** The account with its sessions, favourites and live code; the number may register again. */
-export async function deleteAccount(db: Db, userId: number, phone: string): Promise<void> {
+export async function deleteAccount(db: DbOrTx, userId: number, phone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('user_favourite').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_session').where('user_id', '=', userId).execute();
@@ -24,12 +24,12 @@ export async function deleteAccount(db: Db, userId: number, phone: string): Prom
 
 // ---- sessions
 
-export async function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+export async function insertSession(db: DbOrTx, tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
   await db.deleteFrom('user_session').where('expires_at', '<=', now).execute();
   await db.insertInto('user_session').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
 }
 
-export function sessionOfToken(db: Db, tokenHash: string) {
+export function sessionOfToken(db: DbOrTx, tokenHash: string) {
   return db
     .selectFrom('user_session as s')
     .innerJoin('app_user as u', 'u.id', 's.user_id')
@@ -38,6 +38,6 @@ export function sessionOfToken(db: Db, tokenHash: string) {
     .executeTakeFirst();
 }
 
-export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+export async function deleteSession(db: DbOrTx, sessionId: number): Promise<void> {
   await db.deleteFrom('user_session').where('id', '=', sessionId).execute();
 }

@@ -22,6 +22,9 @@ export const CONSOLE_SORTS = {
   updatedAt: 'c.updated_at',
 } as const;
 export type ConsoleSort = keyof typeof CONSOLE_SORTS;
+const PAGE_ORDER = { id: 'p.id', courtyardMoney: 'p.courtyard_money', usableArea: 'p.usable_area', updatedAt: 'p.updated_at' } as const;
+/** Between tag names in one aggregated text: a control character no name holds. */
+const TAG_SEPARATOR = '\u001f';
 
 export interface ConsoleCourtyardItem {
   id: number;
@@ -78,28 +81,38 @@ export async function listConsoleCourtyards(
     }),
     offset >= COUNT_CAP
       ? Promise.resolve([])
-      : base
-          .leftJoin('location_zone as z', 'z.id', 'c.location_zone_id')
-          .select([
-            'c.id',
-            'c.courtyard_name',
-            'c.city_name',
-            'c.county_name',
-            'c.column_type',
-            'c.location_zone_id',
-            'z.zone_name',
-            'c.courtyard_money',
-            'c.usable_area',
-            'c.courtyard_cover',
-            'c.updated_at',
-          ])
-          .orderBy(CONSOLE_SORTS[sort], order)
-          .orderBy('c.id', order)
-          .limit(Math.min(pageSize, COUNT_CAP - offset))
-          .offset(offset)
+      : // The page first, then its zone names and tags (for its rows only, not those the offset skips).
+        ctx.db
+          .selectFrom(
+            base
+              .select([
+                'c.id',
+                'c.courtyard_name',
+                'c.city_name',
+                'c.county_name',
+                'c.column_type',
+                'c.location_zone_id',
+                'c.courtyard_money',
+                'c.usable_area',
+                'c.courtyard_cover',
+                'c.updated_at',
+              ])
+              .orderBy(CONSOLE_SORTS[sort], order)
+              .orderBy('c.id', order)
+              .limit(Math.min(pageSize, COUNT_CAP - offset))
+              .offset(offset)
+              .as('p'),
+          )
+          .leftJoin('location_zone as z', 'z.id', 'p.location_zone_id')
+          .selectAll('p')
+          .select('z.zone_name')
+          .select(
+            sql<string | null>`(select string_agg(t.tag_name, ${TAG_SEPARATOR} order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as('tag_list'),
+          )
+          .orderBy(PAGE_ORDER[sort], order)
+          .orderBy('p.id', order)
           .execute(),
   ]);
-  const tags = await tagsOf(ctx.db, rows.map((r) => r.id));
   return {
     items: rows.map((r) => ({
       id: r.id,
@@ -111,7 +124,7 @@ export async function listConsoleCourtyards(
       zoneName: r.zone_name ?? '',
       courtyardMoney: r.courtyard_money,
       usableArea: r.usable_area,
-      tags: tags.get(r.id) ?? [],
+      tags: r.tag_list ? r.tag_list.split(TAG_SEPARATOR) : [],
       courtyardCover: r.courtyard_cover,
       updatedAt: r.updated_at,
     })),
@@ -142,24 +155,6 @@ function keptCount(ctx: AppContext, key: string, load: () => Promise<number>): P
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);
   entry.value.catch(() => kept.get(key) === entry && kept.delete(key));
   return entry.value;
-}
-
-async function tagsOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, string[]>> {
-  const byId = new Map<number, string[]>();
-  if (!ids.length) return byId;
-  const rows = await db
-    .selectFrom('courtyard_tag')
-    .select(['courtyard_id', 'tag_name'])
-    .where('courtyard_id', 'in', ids)
-    .orderBy('courtyard_id')
-    .orderBy('position')
-    .execute();
-  for (const r of rows) {
-    const list = byId.get(r.courtyard_id);
-    if (list) list.push(r.tag_name);
-    else byId.set(r.courtyard_id, [r.tag_name]);
-  }
-  return byId;
 }
 
 /** A courtyard as the import's record (stored media addresses, tag names), with its update time. */

@@ -4,7 +4,7 @@ import { syncIdentity } from '../db/index.js';
 import { sql, type Selectable } from 'kysely';
 import type { Article, ArticleTable } from '../db/schema.js';
 import { paged, type Page } from './paging.js';
-import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
 export interface ArticleSummary {
   id: number;
@@ -114,54 +114,54 @@ const articleRow = (a: ArticleRecord) => ({
 
 const staticRow = (p: StaticPageRecord) => ({ id: p.id, type: p.type, title: p.title, a_text: p.aText, sort: p.sort });
 
-export async function articleIds(db: Db): Promise<Set<number>> {
+export async function articleIds(db: DbOrTx): Promise<Set<number>> {
   return new Set((await db.selectFrom('article').select('id').execute()).map((r) => r.id));
 }
 
-export async function columnCodes(db: Db): Promise<Set<string>> {
+export async function columnCodes(db: DbOrTx): Promise<Set<string>> {
   return new Set((await db.selectFrom('article_column').select('code').execute()).map((r) => r.code));
 }
 
 /** Articles whose column is none of these (at most `limit`). */
-export function articlesOutside(db: Db, codes: Iterable<string>, limit: number) {
+export function articlesOutside(db: DbOrTx, codes: Iterable<string>, limit: number) {
   return db.selectFrom('article').select(['id', 'column_code']).where('column_code', 'not in', [...codes, '']).limit(limit).execute();
 }
 
-export async function writeArticleColumns(db: Db, records: ArticleColumnRecord[]): Promise<void> {
+export async function writeArticleColumns(db: DbOrTx, records: ArticleColumnRecord[]): Promise<void> {
   await upsertChunks(db, 'article_column', 'code', columnRows(records));
 }
 
 /** The articles of a deleted column stay (and are listed under no column). */
-export async function deleteArticleColumns(db: Db, codes: string[]): Promise<void> {
+export async function deleteArticleColumns(db: DbOrTx, codes: string[]): Promise<void> {
   for (const part of chunks(codes)) await db.deleteFrom('article_column').where('code', 'in', part).execute();
 }
 
-export async function replaceArticleColumns(db: Db, records: ArticleColumnRecord[]): Promise<void> {
+export async function replaceArticleColumns(db: DbOrTx, records: ArticleColumnRecord[]): Promise<void> {
   await db.deleteFrom('article_column').execute();
   await insertChunks(db, 'article_column', columnRows(records));
 }
 
-export async function writeArticles(db: Db, records: ArticleRecord[]): Promise<void> {
+export async function writeArticles(db: DbOrTx, records: ArticleRecord[]): Promise<void> {
   await upsertChunks(db, 'article', 'id', records.map(articleRow));
   await syncIdentity(db, 'article');
 }
 
 /** Zones that introduced a deleted article keep no article. */
-export async function deleteArticles(db: Db, ids: number[]): Promise<void> {
+export async function deleteArticles(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) {
     await db.updateTable('location_zone').set({ article_id: null }).where('article_id', 'in', part).execute();
     await db.deleteFrom('article').where('id', 'in', part).execute();
   }
 }
 
-export async function replaceArticles(db: Db, records: ArticleRecord[]): Promise<void> {
+export async function replaceArticles(db: DbOrTx, records: ArticleRecord[]): Promise<void> {
   await db.deleteFrom('article').execute();
   await insertChunks(db, 'article', records.map(articleRow));
   await syncIdentity(db, 'article');
 }
 
 /** Zones whose article no longer exists keep none; how many. */
-export async function detachZonesFromMissingArticles(db: Db): Promise<number> {
+export async function detachZonesFromMissingArticles(db: DbOrTx): Promise<number> {
   const res = await db
     .updateTable('location_zone')
     .set({ article_id: null })
@@ -171,16 +171,16 @@ export async function detachZonesFromMissingArticles(db: Db): Promise<number> {
   return Number(res.numUpdatedRows);
 }
 
-export async function writeStaticPages(db: Db, records: StaticPageRecord[]): Promise<void> {
+export async function writeStaticPages(db: DbOrTx, records: StaticPageRecord[]): Promise<void> {
   await upsertChunks(db, 'article_static', 'id', records.map(staticRow));
   await syncIdentity(db, 'article_static');
 }
 
-export async function deleteStaticPages(db: Db, ids: number[]): Promise<void> {
+export async function deleteStaticPages(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) await db.deleteFrom('article_static').where('id', 'in', part).execute();
 }
 
-export async function replaceStaticPages(db: Db, records: StaticPageRecord[]): Promise<void> {
+export async function replaceStaticPages(db: DbOrTx, records: StaticPageRecord[]): Promise<void> {
   await db.deleteFrom('article_static').execute();
   await insertChunks(db, 'article_static', records.map(staticRow));
   await syncIdentity(db, 'article_static');
@@ -203,11 +203,11 @@ export const articleRecord = (a: ArticleRow): ArticleRecord => ({
   sort: a.sort,
 });
 
-export async function articleRecords(db: Db): Promise<ArticleRecord[]> {
+export async function articleRecords(db: DbOrTx): Promise<ArticleRecord[]> {
   return (await db.selectFrom('article').selectAll().orderBy('column_code').orderBy('sort').orderBy('id').execute()).map(articleRecord);
 }
 
-export async function articleById(db: Db, id: number): Promise<ArticleRecord | undefined> {
+export async function articleById(db: DbOrTx, id: number): Promise<ArticleRecord | undefined> {
   const row = await db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst();
   return row && articleRecord(row);
 }
@@ -221,7 +221,7 @@ export interface ConsoleArticleFilter {
 }
 
 /** A page of articles in the app's order (sort, then id), without their bodies. */
-export async function consoleArticles(db: Db, f: ConsoleArticleFilter, page: number, pageSize: number) {
+export async function consoleArticles(db: DbOrTx, f: ConsoleArticleFilter, page: number, pageSize: number) {
   let q = db.selectFrom('article');
   if (f.column) q = q.where('column_code', '=', f.column);
   if (f.title) {
@@ -255,7 +255,7 @@ export async function consoleArticles(db: Db, f: ConsoleArticleFilter, page: num
 }
 
 /** The sort before every article of the column: where a new one goes, first in the app's lists. */
-export async function firstArticleSort(db: Db, column: string): Promise<number> {
+export async function firstArticleSort(db: DbOrTx, column: string): Promise<number> {
   const row = await db
     .selectFrom('article')
     .select((eb) => eb.fn.min<number | null>('sort').as('min'))
@@ -265,7 +265,7 @@ export async function firstArticleSort(db: Db, column: string): Promise<number> 
 }
 
 /** Banners of the picture group that open this article when tapped. */
-export async function bannersOpeningArticle(db: Db, id: number): Promise<{ id: number; title: string }[]> {
+export async function bannersOpeningArticle(db: DbOrTx, id: number): Promise<{ id: number; title: string }[]> {
   return db
     .selectFrom('banner')
     .select(['id', 'title'])
@@ -276,7 +276,7 @@ export async function bannersOpeningArticle(db: Db, id: number): Promise<{ id: n
     .execute();
 }
 
-export async function columnRecords(db: Db): Promise<(ArticleColumnRecord & { articleCount: number })[]> {
+export async function columnRecords(db: DbOrTx): Promise<(ArticleColumnRecord & { articleCount: number })[]> {
   const [columns, counts] = await Promise.all([
     db.selectFrom('article_column').selectAll().orderBy('sort').orderBy('code').execute(),
     db
@@ -289,7 +289,7 @@ export async function columnRecords(db: Db): Promise<(ArticleColumnRecord & { ar
   return columns.map((c) => ({ code: c.code, title: c.title, bannerPic: c.banner_pic, sort: c.sort, articleCount: n.get(c.code) ?? 0 }));
 }
 
-export async function staticPageRecords(db: Db): Promise<StaticPageRecord[]> {
+export async function staticPageRecords(db: DbOrTx): Promise<StaticPageRecord[]> {
   const rows = await db.selectFrom('article_static').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((p) => ({ id: p.id, type: p.type, title: p.title, aText: p.a_text, sort: p.sort }));
 }

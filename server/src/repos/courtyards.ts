@@ -7,7 +7,7 @@ import type { Courtyard } from '../db/schema.js';
 import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
-import { chunks, insertChunks, upsertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -69,13 +69,16 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     // city's index; across all cities the grams narrow them down first.
     if (byGrams) {
       const grams = queryGrams(key);
+      // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
       q = q.where('c.id', 'in', (eb) =>
-        eb
-          .selectFrom('courtyard_gram')
-          .select('courtyard_id')
-          .where('gram', 'in', grams)
-          .groupBy('courtyard_id')
-          .having(eb.fn.countAll(), '=', grams.length),
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
+          : eb
+              .selectFrom('courtyard_gram')
+              .select('courtyard_id')
+              .where('gram', 'in', grams)
+              .groupBy('courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
       );
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
@@ -108,6 +111,14 @@ export function contentChanged(): void {
 
 /** Moves on at every contentChanged(): what was kept under an older one no longer holds. */
 export const contentGeneration = () => generation;
+
+/**
+ * Writes content in one transaction, then drops what is kept (also when the work fails: part of
+ * it may have been seen by a concurrent read).
+ */
+export function changeContent<T>(db: DbOrTx, work: (trx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work).finally(contentChanged);
+}
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
   let stores = kept.get(ctx.db);
@@ -336,7 +347,7 @@ function courtyardRow(c: CourtyardRecord, now: number) {
   };
 }
 
-async function insertChildren(db: Db, records: CourtyardRecord[]): Promise<void> {
+async function insertChildren(db: DbOrTx, records: CourtyardRecord[]): Promise<void> {
   await insertChunks(
     db,
     'courtyard_media',
@@ -361,7 +372,7 @@ async function insertChildren(db: Db, records: CourtyardRecord[]): Promise<void>
   );
 }
 
-export async function courtyardIds(db: Db): Promise<Set<number>> {
+export async function courtyardIds(db: DbOrTx): Promise<Set<number>> {
   return new Set((await db.selectFrom('courtyard').select('id').execute()).map((r) => r.id));
 }
 
@@ -369,7 +380,7 @@ export async function courtyardIds(db: Db): Promise<Set<number>> {
  * Creates the checked courtyards with their media, contacts, tags and name grams, or replaces
  * those whose id exists (keeping their creation time and the users' favourites of them).
  */
-export async function writeCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+export async function writeCourtyards(db: DbOrTx, records: CourtyardRecord[], now: number): Promise<void> {
   for (const part of chunks(records.map((c) => c.id))) {
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
   }
@@ -379,7 +390,7 @@ export async function writeCourtyards(db: Db, records: CourtyardRecord[], now: n
 }
 
 /** Deletes the courtyards with everything that hangs on them, the users' favourites too. */
-export async function deleteCourtyards(db: Db, ids: number[]): Promise<void> {
+export async function deleteCourtyards(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) {
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
     await db.deleteFrom('user_favourite').where('courtyard_id', 'in', part).execute();
@@ -388,7 +399,7 @@ export async function deleteCourtyards(db: Db, ids: number[]): Promise<void> {
 }
 
 /** The courtyards become exactly these; favourites of the courtyards that came back survive. */
-export async function replaceCourtyards(db: Db, records: CourtyardRecord[], now: number): Promise<void> {
+export async function replaceCourtyards(db: DbOrTx, records: CourtyardRecord[], now: number): Promise<void> {
   for (const table of CHILDREN) await db.deleteFrom(table).execute();
   await db.deleteFrom('courtyard').execute();
   await insertChunks(db, 'courtyard', records.map((c) => courtyardRow(c, now)));
@@ -403,7 +414,7 @@ export async function replaceCourtyards(db: Db, records: CourtyardRecord[], now:
 }
 
 /** Courtyards whose zone no longer exists leave it; how many. */
-export async function detachCourtyardsFromMissingZones(db: Db): Promise<number> {
+export async function detachCourtyardsFromMissingZones(db: DbOrTx): Promise<number> {
   const res = await db
     .updateTable('courtyard')
     .set({ location_zone_id: null })
@@ -414,11 +425,11 @@ export async function detachCourtyardsFromMissingZones(db: Db): Promise<number> 
 }
 
 /** The distinct tag names that courtyards carry. */
-export async function carriedTagNames(db: Db): Promise<string[]> {
+export async function carriedTagNames(db: DbOrTx): Promise<string[]> {
   return (await db.selectFrom('courtyard_tag').select('tag_name').distinct().execute()).map((r) => r.tag_name);
 }
 
 /** Refreshes the planners' statistics after many courtyards were written. */
-export async function analyzeCourtyards(db: Db): Promise<void> {
+export async function analyzeCourtyards(db: DbOrTx): Promise<void> {
   for (const table of ['courtyard', 'courtyard_tag', 'courtyard_gram'] as const) await sql`analyze ${sql.table(table)}`.execute(db);
 }

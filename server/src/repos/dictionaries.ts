@@ -1,7 +1,7 @@
 import { syncIdentity } from '../db/index.js';
 import { TAG_DICTIONARY_LABEL, type DictionaryRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
-import { chunks, nextId, upsertChunks, type Db } from './rows.js';
+import { chunks, nextId, upsertChunks, type DbOrTx } from './rows.js';
 
 export async function dictionaryTypes(ctx: AppContext) {
   const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
@@ -18,7 +18,7 @@ export async function dictionaryEntries(ctx: AppContext, code: string) {
 // ---- writes
 
 /** Names of the courtyard tag dictionary's entries; undefined when there is no such dictionary. */
-export async function tagNames(db: Db): Promise<Set<string> | undefined> {
+export async function tagNames(db: DbOrTx): Promise<Set<string> | undefined> {
   const dict = await db.selectFrom('dict_type').select('code').where('label', '=', TAG_DICTIONARY_LABEL).executeTakeFirst();
   if (!dict) return undefined;
   const rows = await db
@@ -34,7 +34,7 @@ export async function tagNames(db: Db): Promise<Set<string> | undefined> {
  * Creates the dictionaries, or replaces those whose code exists with their entries; an entry
  * without id gets the next free one.
  */
-export async function writeDictionaries(db: Db, records: DictionaryRecord[]): Promise<void> {
+export async function writeDictionaries(db: DbOrTx, records: DictionaryRecord[]): Promise<void> {
   for (const part of chunks(records.map((d) => d.code))) await db.deleteFrom('dict_entry').where('type_code', 'in', part).execute();
   await upsertChunks(
     db,
@@ -54,14 +54,14 @@ export async function writeDictionaries(db: Db, records: DictionaryRecord[]): Pr
   await syncIdentity(db, 'dict_entry');
 }
 
-export async function deleteDictionaries(db: Db, codes: string[]): Promise<void> {
+export async function deleteDictionaries(db: DbOrTx, codes: string[]): Promise<void> {
   for (const part of chunks(codes)) {
     await db.deleteFrom('dict_entry').where('type_code', 'in', part).execute();
     await db.deleteFrom('dict_type').where('code', 'in', part).execute();
   }
 }
 
-export async function replaceDictionaries(db: Db, records: DictionaryRecord[]): Promise<void> {
+export async function replaceDictionaries(db: DbOrTx, records: DictionaryRecord[]): Promise<void> {
   await db.deleteFrom('dict_entry').execute();
   await db.deleteFrom('dict_type').execute();
   await writeDictionaries(db, records);
@@ -72,7 +72,7 @@ export async function replaceDictionaries(db: Db, records: DictionaryRecord[]): 
 export type StoredDictionary = DictionaryRecord & { entries: (DictionaryRecord['entries'][number] & { id: number })[] };
 
 /** Every dictionary with its entries, in the app's order. */
-export async function listDictionaries(db: Db, code?: string): Promise<StoredDictionary[]> {
+export async function listDictionaries(db: DbOrTx, code?: string): Promise<StoredDictionary[]> {
   let types = db.selectFrom('dict_type').selectAll().orderBy('sort').orderBy('code');
   let entries = db.selectFrom('dict_entry').selectAll().orderBy('type_code').orderBy('sort').orderBy('id');
   if (code !== undefined) {
@@ -88,12 +88,12 @@ export async function listDictionaries(db: Db, code?: string): Promise<StoredDic
   }));
 }
 
-export async function dictionaryByCode(db: Db, code: string): Promise<StoredDictionary | undefined> {
+export async function dictionaryByCode(db: DbOrTx, code: string): Promise<StoredDictionary | undefined> {
   return (await listDictionaries(db, code))[0];
 }
 
 /** The dictionary each of these entry ids belongs to. */
-export async function entryOwners(db: Db, ids: number[]): Promise<Map<number, string>> {
+export async function entryOwners(db: DbOrTx, ids: number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   for (const part of chunks(ids)) {
     for (const r of await db.selectFrom('dict_entry').select(['id', 'type_code']).where('id', 'in', part).execute()) out.set(r.id, r.type_code);
@@ -102,7 +102,7 @@ export async function entryOwners(db: Db, ids: number[]): Promise<Map<number, st
 }
 
 /** How many courtyards carry each of these tag names. */
-export async function tagUse(db: Db, names: string[]): Promise<Map<string, number>> {
+export async function tagUse(db: DbOrTx, names: string[]): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   for (const part of chunks(names)) {
     const rows = await db
@@ -121,9 +121,9 @@ export async function tagUse(db: Db, names: string[]): Promise<Map<string, numbe
  * go through a name no tag has, so two tags may swap names; a courtyard that already has the new
  * name keeps it once.
  */
-export async function retagCourtyards(db: Db, renames: [from: string, to: string][], removed: string[]): Promise<void> {
+export async function retagCourtyards(db: DbOrTx, renames: [from: string, to: string][], removed: string[]): Promise<void> {
   for (const part of chunks(removed)) await db.deleteFrom('courtyard_tag').where('tag_name', 'in', part).execute();
-  const parked = renames.map(([from, to], i) => ({ from, to, via: `\u0000renaming ${i}` }));
+  const parked = renames.map(([from, to], i) => ({ from, to, via: `\u0001renaming ${i}` }));
   for (const r of parked) await db.updateTable('courtyard_tag').set({ tag_name: r.via }).where('tag_name', '=', r.from).execute();
   for (const r of parked) {
     await db

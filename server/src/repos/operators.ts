@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database, Operator, OperatorRole } from '../db/schema.js';
 
@@ -216,37 +216,61 @@ export async function signinWait(ctx: AppContext, username: string, ip: string):
   return Math.max(0, wait);
 }
 
-export async function recordSigninFailure(ctx: AppContext, username: string, ip: string): Promise<void> {
+/**
+ * Counts a sign-in attempt as a failure before its password is checked, in one statement per key
+ * (so attempts sent all at once, to one instance or several, are each counted and cannot slip past
+ * the lock together). True when the attempt may go on to the password check: it is within the
+ * limits once counted. A right password then takes the count back (signinSucceeded).
+ */
+export async function countSigninAttempt(ctx: AppContext, username: string, ip: string): Promise<boolean> {
   const limits = signinLimits(ctx);
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const { key, factor } of keysOf(username, ip)) {
-      const row = await trx.selectFrom('signin_failure').selectAll().where('key', '=', key).executeTakeFirst();
-      // A served lock or failures older than the window start the count afresh.
-      const before = !row
-        ? 0
-        : row.locked_until > now
-          ? row.failures
-          : row.locked_until > 0 || now - row.last_at >= FAILURE_WINDOW_MS
-            ? 0
-            : row.failures;
-      const failures = before + 1;
-      const locked_until = failures >= limits.lockAfter * factor ? now + limits.lockMs : 0;
-      await trx
-        .insertInto('signin_failure')
-        .values({ key, failures, last_at: now, locked_until })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_at: now, locked_until }))
-        .execute();
-    }
-    await trx
-      .deleteFrom('signin_failure')
-      .where('last_at', '<', now - FAILURE_WINDOW_MS)
-      .where('locked_until', '<', now)
-      .execute();
-  });
+  let allowed = true;
+  for (const { key, factor } of keysOf(username, ip)) {
+    const limit = limits.lockAfter * factor;
+    // A served lock or failures older than the window start the count afresh.
+    const failures = sql<number>`case
+      when signin_failure.locked_until > ${now} then signin_failure.failures + 1
+      when signin_failure.locked_until > 0 or signin_failure.last_at < ${now - FAILURE_WINDOW_MS} then 1
+      else signin_failure.failures + 1 end`;
+    const row = await ctx.db
+      .insertInto('signin_failure')
+      .values({ key, failures: 1, last_at: now, locked_until: limit <= 1 ? now + limits.lockMs : 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures,
+          last_at: now,
+          locked_until: sql<number>`case
+            when signin_failure.locked_until > ${now} then signin_failure.locked_until
+            when ${failures} >= ${limit} then ${now + limits.lockMs}
+            else 0 end`,
+        }),
+      )
+      .returning(['failures'])
+      .executeTakeFirstOrThrow();
+    if (Number(row.failures) > limit) allowed = false;
+  }
+  await ctx.db
+    .deleteFrom('signin_failure')
+    .where('last_at', '<', now - FAILURE_WINDOW_MS)
+    .where('locked_until', '<', now)
+    .execute();
+  return allowed;
 }
 
-/** A right password clears the name's failures (not the address's: one known account must not reset those). */
-export async function clearSigninFailures(ctx: AppContext, username: string): Promise<void> {
-  await ctx.db.deleteFrom('signin_failure').where('key', '=', `user:${username.toLowerCase()}`).execute();
+/**
+ * A right password: the name's failures are cleared; the address's count gives back this attempt
+ * only (one known account must not reset them, and colleagues signing in behind one address must
+ * not lock it).
+ */
+export async function signinSucceeded(ctx: AppContext, username: string, ip: string): Promise<void> {
+  const [user, address] = keysOf(username, ip);
+  await ctx.db.deleteFrom('signin_failure').where('key', '=', user.key).execute();
+  await ctx.db
+    .updateTable('signin_failure')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('key', '=', address.key)
+    .where('failures', '>', 0)
+    .where('locked_until', '=', 0)
+    .execute();
 }

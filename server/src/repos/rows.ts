@@ -2,12 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** What a writer works on: the database or, usually, a transaction on it. */
-export type Db = Kysely<Database>;
+export type DbOrTx = Kysely<Database>;
 
 /** Rows per insert statement: well under the databases' limits on bound parameters. */
-export const CHUNK = 400;
+const CHUNK = 400;
 
-export async function insertChunks<T extends keyof Database>(db: Db, table: T, rows: object[]): Promise<void> {
+export async function insertChunks<T extends keyof Database>(db: DbOrTx, table: T, rows: object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db.insertInto(table).values(rows.slice(i, i + CHUNK) as any).execute();
@@ -26,7 +26,7 @@ export function chunks<T>(list: readonly T[]): T[][] {
  * a creation time).
  */
 export async function upsertChunks<T extends keyof Database>(
-  db: Db,
+  db: DbOrTx,
   table: T,
   key: string,
   rows: Record<string, unknown>[],
@@ -47,7 +47,7 @@ export async function upsertChunks<T extends keyof Database>(
 }
 
 /** The next free id of a table whose records may come without one. */
-export async function nextId(db: Db, table: 'banner' | 'dict_entry', given: (number | undefined)[]): Promise<number> {
+export async function nextId(db: DbOrTx, table: 'banner' | 'dict_entry', given: (number | undefined)[]): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max<number | null>('id').as('max'))

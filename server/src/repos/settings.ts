@@ -1,6 +1,6 @@
 import type { SettingsRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
-import type { Db } from './rows.js';
+import type { DbOrTx } from './rows.js';
 
 /** 1 = the home banners as a picture carousel (also when unset or not a number); any other value = the first banner as a video. */
 export async function bannerOpenGroup(ctx: AppContext): Promise<number> {
@@ -10,7 +10,7 @@ export async function bannerOpenGroup(ctx: AppContext): Promise<number> {
 }
 
 /** Sets the values given; settings not named keep theirs. */
-export async function writeSettings(db: Db, settings: SettingsRecord): Promise<void> {
+export async function writeSettings(db: DbOrTx, settings: SettingsRecord): Promise<void> {
   for (const [key, value] of Object.entries(settings)) {
     if (value === undefined) continue;
     await db

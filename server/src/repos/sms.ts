@@ -1,12 +1,12 @@
-import type { Db } from './rows.js';
+import type { DbOrTx } from './rows.js';
 
 /** Forgets the sends and codes that count for nothing any more (older than `since`). */
-export async function pruneSms(db: Db, since: number): Promise<void> {
+export async function pruneSms(db: DbOrTx, since: number): Promise<void> {
   await db.deleteFrom('sms_send').where('sent_at', '<=', since).execute();
   await db.deleteFrom('sms_code').where('expires_at', '<=', since).execute();
 }
 
-export async function sendsSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+export async function sendsSince(db: DbOrTx, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_send')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -17,7 +17,7 @@ export async function sendsSince(db: Db, column: 'phone' | 'ip', value: string, 
 }
 
 /** When the number was last sent a code after `since`, if it was. */
-export async function lastSendSince(db: Db, phone: string, since: number): Promise<number | undefined> {
+export async function lastSendSince(db: DbOrTx, phone: string, since: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('sms_send')
     .select((eb) => eb.fn.max<number | null>('sent_at').as('at'))
@@ -31,7 +31,7 @@ export async function lastSendSince(db: Db, phone: string, since: number): Promi
  * Stores a fresh code for the number unless one was stored after `notAfter`: one conditional
  * upsert, so of two racing requests one wins. False when it did not.
  */
-export async function claimCode(db: Db, phone: string, codeHash: string, now: number, expiresAt: number, notAfter: number): Promise<boolean> {
+export async function claimCode(db: DbOrTx, phone: string, codeHash: string, now: number, expiresAt: number, notAfter: number): Promise<boolean> {
   const claimed = await db
     .insertInto('sms_code')
     .values({ phone, code_hash: codeHash, sent_at: now, expires_at: expiresAt, tries: 0 })
@@ -46,22 +46,22 @@ export async function claimCode(db: Db, phone: string, codeHash: string, now: nu
   return claimed !== undefined;
 }
 
-export async function codeSentAt(db: Db, phone: string): Promise<number | undefined> {
+export async function codeSentAt(db: DbOrTx, phone: string): Promise<number | undefined> {
   return (await db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at;
 }
 
-export async function recordSend(db: Db, phone: string, ip: string, now: number): Promise<number> {
+export async function recordSend(db: DbOrTx, phone: string, ip: string, now: number): Promise<number> {
   return (await db.insertInto('sms_send').values({ phone, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 /** Takes a send back, with its code: as if it had never been asked for. */
-export async function takeBackSend(db: Db, phone: string, codeHash: string, sendId: number): Promise<void> {
+export async function takeBackSend(db: DbOrTx, phone: string, codeHash: string, sendId: number): Promise<void> {
   await db.deleteFrom('sms_code').where('phone', '=', phone).where('code_hash', '=', codeHash).execute();
   await db.deleteFrom('sms_send').where('id', '=', sendId).execute();
 }
 
 /** Claims one try of the number's live code in a single update; undefined when none is left. */
-export function claimTry(db: Db, phone: string, now: number, maxTries: number) {
+export function claimTry(db: DbOrTx, phone: string, now: number, maxTries: number) {
   return db
     .updateTable('sms_code')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -72,12 +72,12 @@ export function claimTry(db: Db, phone: string, now: number, maxTries: number) {
     .executeTakeFirst();
 }
 
-export function codeState(db: Db, phone: string) {
+export function codeState(db: DbOrTx, phone: string) {
   return db.selectFrom('sms_code').select(['expires_at', 'tries']).where('phone', '=', phone).executeTakeFirst();
 }
 
 /** Deletes the code if it is still this one; false when another request used it first. */
-export async function useCode(db: Db, phone: string, codeHash: string): Promise<boolean> {
+export async function useCode(db: DbOrTx, phone: string, codeHash: string): Promise<boolean> {
   const used = await db.deleteFrom('sms_code').where('phone', '=', phone).where('code_hash', '=', codeHash).returning('phone').executeTakeFirst();
   return used !== undefined;
 }

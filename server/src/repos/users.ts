@@ -6,32 +6,6 @@ type Db = Kysely<Database>;
 /** 138****0001: enough to tell users apart on the phone, not enough to call them. */
 export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
 
-/** The app's login: a new number registers, a known one logs in; either way it is its last sign-in. */
-export async function signInUser(db: Db, phone: string, now: number) {
-  await db
-    .insertInto('app_user')
-    .values({ phone_number: phone, created_at: now, last_login_at: now })
-    .onConflict((oc) => oc.column('phone_number').doUpdateSet({ last_login_at: now }))
-    .execute();
-  return db.selectFrom('app_user').selectAll().where('phone_number', '=', phone).executeTakeFirstOrThrow();
-}
-
-/**
- * Cancels an account: the user, its sessions (refused from the next request on), favourites and
- * pending code go. The app's own cancellation and the console's both come here.
- */
-export async function cancelAccount(db: Db, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('app_user').select('phone_number').where('id', '=', userId).executeTakeFirst();
-    if (!user) return false;
-    await trx.deleteFrom('user_favourite').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('user_session').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('sms_code').where('phone', '=', user.phone_number).execute();
-    await trx.deleteFrom('app_user').where('id', '=', userId).execute();
-    return true;
-  });
-}
-
 export const USER_SORTS = { id: 'u.id', createdAt: 'u.created_at', lastLoginAt: 'u.last_login_at' } as const;
 export type UserSort = keyof typeof USER_SORTS;
 

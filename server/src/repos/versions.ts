@@ -1,7 +1,7 @@
 import type { VersionRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import type { AppVersion } from '../db/schema.js';
-import { chunks, insertChunks, type Db } from './rows.js';
+import { chunks, insertChunks, type DbOrTx } from './rows.js';
 
 const versionRow = (v: VersionRecord, createdAt: number) => ({
   platform: v.platform === 'android' ? 1 : 2,
@@ -29,7 +29,7 @@ export async function latestVersions(ctx: AppContext, platform: 1 | 2) {
 // ---- writes
 
 /** Adds the versions, listed oldest first: the last record of a platform is the one offered. */
-export async function writeVersions(db: Db, records: VersionRecord[], now: number): Promise<void> {
+export async function writeVersions(db: DbOrTx, records: VersionRecord[], now: number): Promise<void> {
   await insertChunks(
     db,
     'app_version',
@@ -37,11 +37,11 @@ export async function writeVersions(db: Db, records: VersionRecord[], now: numbe
   );
 }
 
-export async function deleteVersions(db: Db, ids: number[]): Promise<void> {
+export async function deleteVersions(db: DbOrTx, ids: number[]): Promise<void> {
   for (const part of chunks(ids)) await db.deleteFrom('app_version').where('id', 'in', part).execute();
 }
 
-export async function replaceVersions(db: Db, records: VersionRecord[], now: number): Promise<void> {
+export async function replaceVersions(db: DbOrTx, records: VersionRecord[], now: number): Promise<void> {
   await db.deleteFrom('app_version').execute();
   await writeVersions(db, records, now);
 }
@@ -81,7 +81,7 @@ function view(v: AppVersion, offered: boolean): VersionView {
 }
 
 /** Newest first, as the console lists them. */
-export async function listVersions(db: Db, platform?: 'android' | 'ios'): Promise<VersionView[]> {
+export async function listVersions(db: DbOrTx, platform?: 'android' | 'ios'): Promise<VersionView[]> {
   let q = db.selectFrom('app_version').selectAll().orderBy('id', 'desc');
   if (platform) q = q.where('platform', '=', PLATFORM[platform]);
   const rows = await q.execute();
@@ -94,24 +94,24 @@ export async function listVersions(db: Db, platform?: 'android' | 'ios'): Promis
 }
 
 /** The release the app's update check offers on the platform (the last one added). */
-export async function latestVersion(db: Db, platform: 'android' | 'ios'): Promise<VersionView | undefined> {
+export async function latestVersion(db: DbOrTx, platform: 'android' | 'ios'): Promise<VersionView | undefined> {
   const v = await db.selectFrom('app_version').selectAll().where('platform', '=', PLATFORM[platform]).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return v && view(v, true);
 }
 
-export async function versionById(db: Db, id: number): Promise<VersionView | undefined> {
+export async function versionById(db: DbOrTx, id: number): Promise<VersionView | undefined> {
   const v = await db.selectFrom('app_version').selectAll().where('id', '=', id).executeTakeFirst();
   return v && view(v, false);
 }
 
 /** One release, offered from now on; its id. */
-export async function addVersion(db: Db, v: VersionRecord, now: number): Promise<number> {
+export async function addVersion(db: DbOrTx, v: VersionRecord, now: number): Promise<number> {
   const row = await db.insertInto('app_version').values(versionRow(v, now)).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** Size and checksum of a file the console uploaded, as its upload recorded them. */
-export async function uploadedFile(db: Db, storedPath: string): Promise<{ size: number; sha256: string } | undefined> {
+export async function uploadedFile(db: DbOrTx, storedPath: string): Promise<{ size: number; sha256: string } | undefined> {
   const row = await db
     .selectFrom('audit_log')
     .select('after_json')

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createSession, requireUser } from '../auth/session.js';
 import { AppError, Code, ok } from '../errors.js';
-import { deleteSession } from '../repos/accounts.js';
-import { cancelAccount, signInUser } from '../repos/users.js';
+import { deleteAccount, deleteSession, userOfPhone } from '../repos/accounts.js';
 import { consumeCode, PHONE, sendCode } from '../sms/codes.js';
 import { envelope, typed } from './typed.js';
 
@@ -44,7 +43,7 @@ export async function authRoutes(plain: FastifyInstance) {
   app.post('/api/login', { schema: { querystring: loginQuery, response: login } }, async (req) => {
     const q = req.query;
     await consumeCode(ctx, q.phone, q.code);
-    const user = await signInUser(ctx.db, q.phone, ctx.now());
+    const user = await userOfPhone(ctx.db, q.phone, ctx.now());
     const token = await createSession(ctx, user.id);
     return {
       code: Code.OK,
@@ -63,7 +62,7 @@ export async function authRoutes(plain: FastifyInstance) {
   // Deletes the account with its sessions and favourites; the number may register again later.
   app.get('/api/zhuXiao', { ...WRITES, schema: { response: nothing } }, async (req) => {
     const user = await requireUser(ctx, req);
-    await cancelAccount(ctx.db, user.id);
+    await deleteAccount(ctx.db, user.id, user.phoneNumber);
     return { ...ok(null), message: '注销成功' };
   });
 }

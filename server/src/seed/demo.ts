@@ -1,4 +1,7 @@
 import type { ContentInput } from '../content/schema.js';
+import { DEMO_MEDIA, demoMedia } from '../demo/media.js';
+import { seeded, type Random } from '../demo/random.js';
+import { CONTACT_NAMES, DEMO_TAGS, NAME_STEMS, NAME_SUFFIXES, VILLAGES } from '../demo/words.js';
 import { MEDIA_PLACEHOLDER } from '../media.js';
 import { DEMO_CITIES, demoDistricts } from './places.js';
 
@@ -7,53 +10,8 @@ import { DEMO_CITIES, demoDistricts } from './places.js';
  * media service, whose files `npm run demo-media -w media` draws locally.
  */
 
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    sample: <T>(list: readonly T[], n: number): T[] => {
-      const copy = [...list];
-      const out: T[] = [];
-      while (out.length < n && copy.length) out.push(copy.splice(Math.floor(next() * copy.length), 1)[0]);
-      return out;
-    },
-  };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
 const M = MEDIA_PLACEHOLDER;
-const pic = {
-  cover: (n: number) => `/demo/courtyard/cover-${two(((n - 1) % 24) + 1)}.jpg`,
-  photo: (n: number) => `/demo/courtyard/photo-${two(((n - 1) % 48) + 1)}.jpg`,
-  clip: (n: number) => `/demo/video/clip-${two(((n - 1) % 4) + 1)}.mp4`,
-  banner: (n: number) => `/demo/banner/banner-${two(n)}.jpg`,
-  zoneMain: (n: number) => `/demo/zone/main-${two(n)}.jpg`,
-  zoneTop: (n: number) => `/demo/zone/top-${two(n)}.jpg`,
-  zoneActive: (n: number) => `/demo/zone/active-${two(n)}.jpg`,
-  articleCover: (n: number) => `/demo/article/cover-${two(((n - 1) % 30) + 1)}.jpg`,
-  articleBody: (n: number) => `/demo/article/body-${two(((n - 1) % 10) + 1)}.jpg`,
-  vr: '/demo/vr/tour.html',
-};
-
-export const DEMO_TAGS = ['近景区', '带院落', '可改造', '交通便利', '山景房', '临水', '老建筑', '整院出租', '带菜地', '手续齐全'];
-
-const STEMS = [
-  '栗香', '听溪', '松风', '望山', '竹影', '云栖', '石语', '枫林', '半山', '桃源', '杏花', '柿子树', '老槐', '清泉',
-  '野渡', '稻香', '茶语', '梅坞', '桂雨', '荷塘', '星野', '溪畔', '青瓦', '白墙', '古井', '柴扉', '篱笆', '暖阳',
-  '月光', '晨雾', '山月', '花间', '云水', '梨花', '银杏', '归园', '南山', '东篱', '木槿', '麦田',
-];
-const SUFFIXES = ['小院', '山居', '院子', '老宅', '民宿', '农舍', '别院', '客栈'];
-const VILLAGE_WORDS = ['上庄', '下庄', '前营', '后营', '河口', '岭头', '山脚', '溪口', '塘边', '坞里'];
-const CONTACT_NAMES = ['王经理', '李管家', '张顾问', '陈经理', '刘管家', '赵顾问', '周经理', '吴管家'];
+const pic = demoMedia;
 
 const COLUMNS = ['goodCourtyard', 'homestayBooking', 'transferOfHomestays'] as const;
 const STATUS: Record<(typeof COLUMNS)[number], string[]> = {
@@ -62,7 +20,7 @@ const STATUS: Record<(typeof COLUMNS)[number], string[]> = {
   transferOfHomestays: ['转让中', '低价转让'],
 };
 
-function brief(name: string, place: string, town: string, type: string, photo: number, rnd: ReturnType<typeof generator>) {
+function brief(name: string, place: string, town: string, type: string, photo: number, rnd: Random) {
   const views = rnd.pick(['推窗见山', '门前有溪', '背靠竹林', '远眺梯田', '四季有花']);
   return [
     `<h3>${name}</h3>`,
@@ -75,7 +33,7 @@ function brief(name: string, place: string, town: string, type: string, photo: n
 }
 
 function courtyards() {
-  const rnd = generator(20240601);
+  const rnd = seeded(20240601);
   const districts = demoDistricts();
   const list: NonNullable<ContentInput['courtyards']> = [];
   const usedNames = new Set<string>();
@@ -89,12 +47,12 @@ function courtyards() {
       const column = COLUMNS[i % 3];
       const town = rnd.pick(d.towns);
       let name = '';
-      do name = `${d.short}·${rnd.pick(STEMS)}${rnd.pick(SUFFIXES)}`;
+      do name = `${d.short}·${rnd.pick(NAME_STEMS)}${rnd.pick(NAME_SUFFIXES)}`;
       while (usedNames.has(name));
       usedNames.add(name);
       const type = rnd.pick(city.courtyardTypes);
       const photos = rnd.sample(
-        Array.from({ length: 48 }, (_, k) => k + 1),
+        Array.from({ length: DEMO_MEDIA.photos }, (_, k) => k + 1),
         4,
       );
       const media = photos.map(pic.photo);
@@ -121,7 +79,7 @@ function courtyards() {
         courtyardName: name,
         cityName: city.cityName,
         countyName: d.countyName,
-        address: `${town}${rnd.pick(VILLAGE_WORDS)}村${rnd.int(1, 99)}号`,
+        address: `${town}${rnd.pick(VILLAGES)}村${rnd.int(1, 99)}号`,
         columnType: column,
         courtyardType: type,
         courtyardStatus: rnd.pick(STATUS[column]),
@@ -447,8 +405,8 @@ export function demoContent(): ContentInput {
     articles: articles(),
     staticPages: STATIC_PAGES,
     versions: [
-      { platform: 'android', versionCode: '1.0.0', fileUrl: '/demo/app-release.apk', versionLog: '栎川小院首个版本。' },
-      { platform: 'ios', versionCode: '1.0.0', fileUrl: '/demo/ios-release.html', versionLog: '栎川小院首个版本。' },
+      { platform: 'android', versionCode: '1.0.0', fileUrl: pic.androidPackage, versionLog: '栎川小院首个版本。' },
+      { platform: 'ios', versionCode: '1.0.0', fileUrl: pic.iosPage, versionLog: '栎川小院首个版本。' },
     ],
   };
 }
