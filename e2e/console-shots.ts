@@ -3,7 +3,7 @@
 // run `npm run build -w admin` first.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { launch } from './lib/browser.ts';
 import { MEDIA_DIR, startStack } from './lib/stack.ts';
 import { consoleUrl, desktop, submitSignIn } from './lib/console.ts';
@@ -63,11 +63,13 @@ try {
     await scrollMain(page, '.media-editor');
     await shot(page, '10-courtyard-edit-media');
     // Uploads held back by the network: their bars on view (nothing is saved).
-    await page.route('**/admin-api/media', () => undefined);
+    const held: Route[] = [];
+    await page.route('**/admin-api/media', (route) => void held.push(route));
     const picture = path.join(MEDIA_DIR, 'demo', 'courtyard', 'cover-02.jpg');
     await page.locator('.media-file').setInputFiles([picture, path.join(MEDIA_DIR, 'demo', 'courtyard', 'cover-03.jpg')]);
     await scrollMain(page, '.media-editor');
     await shot(page, '10b-courtyard-uploading');
+    await Promise.all(held.map((route) => route.abort()));
     await page.unroute('**/admin-api/media');
     await scrollMain(page, '.rich-text');
     await shot(page, '11-courtyard-edit-introduction');

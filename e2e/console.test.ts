@@ -195,6 +195,11 @@ describe('a courtyard from the console to the phone app', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/admin-api/courtyards') posted.push(r.postData() ?? '');
     });
+    // What this journey stores in the shared media folder, removed at its end.
+    const uploaded: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 201 && new URL(r.url()).pathname === '/admin-api/media') uploaded.push(r.json().then((b: { path: string }) => b.path));
+    });
     await signIn(page, stack.url, ADMIN.username, ADMIN.password);
     await page.locator('.courtyard-create').click();
     await expect.poll(() => consolePath(page)).toBe('/courtyards/new');
@@ -258,6 +263,12 @@ describe('a courtyard from the console to the phone app', () => {
 
     // Dragging the PNG before the JPEG reorders them; the PNG is then made the cover.
     await tiles.nth(1).dragTo(tiles.nth(0));
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[0], paths[2]]);
+    // The arrow keys on a focused tile move it too (and back).
+    await tiles.nth(1).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[2], paths[0]]);
+    await page.keyboard.press('ArrowLeft');
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([paths[1], paths[0], paths[2]]);
     await tiles.nth(0).locator('.media-set-cover').click();
     expect(await tiles.nth(0).locator('.media-cover-badge').count()).toBe(1);
@@ -325,5 +336,6 @@ describe('a courtyard from the console to the phone app', () => {
     expect(await again.locator('.courtyard-card').count()).toBe(0);
     await app.context.close();
     await context.close();
+    for (const p of await Promise.all(uploaded)) fs.rmSync(path.join(MEDIA_DIR, p), { force: true });
   });
 });
