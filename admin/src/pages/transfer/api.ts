@@ -6,17 +6,25 @@ export type Section = keyof Content;
 
 export interface ImportProblem {
   file: string;
+  section?: string;
+  index?: number;
+  /** The record as the import command prints it (`courtyards[3] (id 17 「西湖小院」)`). */
   record?: string;
   field?: string;
-  line?: number | null;
+  /** The line (from 1) of the field, or of its record when the field is missing; null for a whole section. */
+  line: number | null;
   message: string;
 }
 
+/** What an import did, or (dry run) would do. */
 export interface ImportReply {
-  /** True when nothing was written. */
   dryRun: boolean;
-  changes: Partial<Record<Section, SectionChange>>;
+  ok: boolean;
+  files: string[];
+  sections: Partial<Record<Section, SectionChange & { file: string }>>;
   errors: ImportProblem[];
+  /** Every error; `errors` holds the first 200. */
+  errorCount: number;
   warnings?: string[];
 }
 
@@ -32,5 +40,5 @@ export const SECTION_LABELS: Record<Section, string> = {
   versions: '版本',
 };
 
-export const EXPORT_URL = '/admin-api/export';
-export const importPath = (dryRun: boolean) => (dryRun ? '/import?dryRun=1' : '/import');
+export const EXPORT_URL = '/admin-api/transfer/export';
+export const importPath = (dryRun: boolean) => (dryRun ? '/transfer/import?dryRun=1' : '/transfer/import');
