@@ -17,8 +17,8 @@ import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
 import { createOperator } from '../../server/src/repos/operators.ts';
 import { autocannon, f2, freePort, numberArg, stringArg, table, waitForOk, type CannonResult } from '../lib/common.ts';
+import { type DatasetInfo } from '../../server/src/demo/synthetic.ts';
 import { DEMO_TAGS as TAGS } from '../../server/src/demo/words.ts';
-import type { DatasetInfo } from '../../server/src/demo/synthetic.ts';
 import { loadDataset } from './dataset.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

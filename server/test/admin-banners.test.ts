@@ -120,6 +120,18 @@ describe('banners', () => {
     expect(await openGroup()).toBe(1);
   });
 
+  it('keeps every one of several banners added at once, each under its own id', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => admin<{ id: number }>(t.app, 'POST', '/banners', { as: editor, body: { title: `并发${i}`, cGroup: 2, extendField1: '/v.mp4' } })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(6).fill(201));
+    const ids = replies.map((r) => r.body.id);
+    expect(new Set(ids).size).toBe(6);
+    const titles = (await appBanners()).filter((b) => ids.includes(b.id)).map((b) => b.title);
+    expect(titles.sort()).toEqual(['并发0', '并发1', '并发2', '并发3', '并发4', '并发5']);
+    for (const id of ids) await admin(t.app, 'DELETE', `/banners/${id}`, { as: editor });
+  });
+
   it('deletes a banner', async () => {
     expect((await admin(t.app, 'DELETE', `/banners/${added}`, { as: editor })).status).toBe(204);
     expect((await appBanners()).map((b) => b.id)).toEqual([2, 1]);

@@ -51,10 +51,10 @@ interface Outcome {
 
 const zip = (files: Record<string, string>) => Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, text]) => [n, strToU8(text)]))));
 
-async function send(body: Buffer, options: { dryRun?: boolean; as?: Signed; multipart?: boolean } = {}) {
+async function send(body: Buffer, options: { dryRun?: boolean; as?: Signed; multipart?: boolean; type?: string } = {}) {
   const as = options.as ?? boss;
   let payload = body;
-  let type = 'application/zip';
+  let type = options.type ?? 'application/zip';
   if (options.multipart) {
     const boundary = '----lctransfer';
     payload = Buffer.concat([
@@ -211,7 +211,8 @@ describe('a dry run', () => {
 
   it('is open to editors; the import itself is the admin\'s', async () => {
     const files = zip({ 'settings.json': '{"settings": {"bannerOpenGroup": 1}}' });
-    expect((await send(files, { as: editor })).status).toBe(200);
+    // As a browser on Windows names a zip.
+    expect((await send(files, { as: editor, type: 'application/x-zip-compressed' })).status).toBe(200);
     const refused = await send(files, { as: editor, dryRun: false });
     expect(refused.status).toBe(403);
   });

@@ -108,6 +108,17 @@ describe('publishing a version', () => {
   it('publishes an uploaded Android package with its size and checksum, offered by the update check at once', async () => {
     const pkg = await uploadPackage();
     expect(pkg.kind).toBe('package');
+    const dry = await admin<{ impact: { everyApp: boolean; changes: string[] } }>(t.app, 'POST', '/versions', {
+      as: editor,
+      query: { dryRun: '1' },
+      body: { platform: 'android', versionCode: '1.0.2', fileUrl: pkg.path, isForce: true },
+    });
+    expect(dry.body.impact.everyApp).toBe(true);
+    expect(dry.body.impact.changes).toEqual([
+      'Android 上版本低于 1.0.2 的手机打开首页时弹出不能关闭的更新提示，必须升级才能继续使用（强制更新）。',
+      '替换当前提供的 1.0.1。',
+    ]);
+    expect((await offered('1'))[0].versionCode).toBe('1.0.1');
     const res = await admin<{ id: number }>(t.app, 'POST', '/versions', {
       as: editor,
       // A size and checksum in the form do not override what the upload recorded.

@@ -115,7 +115,10 @@ const summaryOf = (sections: Partial<Record<string, SectionChange>>) =>
 
 export async function transferRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  app.addContentTypeParser('application/zip', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body));
+  // Browsers name a zip file's type differently (Windows: x-zip-compressed); its content decides.
+  app.addContentTypeParser(['application/zip', 'application/x-zip-compressed', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) =>
+    done(null, body),
+  );
 
   app.post('/transfer/import', { bodyLimit: MAX_UPLOAD }, async (req, reply) => {
     const dry = (req.query as { dryRun?: string }).dryRun === '1';

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { versionSchema } from '../content/schema.js';
 import { addVersion, latestVersion, listVersions, uploadedFile, versionById, deleteVersions } from '../repos/versions.js';
 import { idParam, notFound, parseBody, parseQuery } from './guard.js';
+import type { Impact } from './screens.js';
 import { change, fieldError } from './write.js';
 
 /** The app's own test of a newer release: the names without their dots, compared as text. */
@@ -37,6 +38,22 @@ export function refuseVersion(last: string | undefined, next: string): string | 
   return undefined;
 }
 
+/** What publishing the version does on the phones of its platform. */
+export function versionImpact(v: { platform: 'android' | 'ios'; versionCode: string; isForce: boolean }, last: string | undefined): Impact {
+  const who = `${PLATFORM_LABEL[v.platform]} 上版本低于 ${v.versionCode} 的手机`;
+  return {
+    everyApp: true,
+    screens: ['首页（每次打开时检查更新）', '设置（点「当前版本」时检查更新）'],
+    changes: [
+      v.isForce
+        ? `${who}打开首页时弹出不能关闭的更新提示，必须升级才能继续使用（强制更新）。`
+        : `${who}打开首页时弹出更新提示，可以取消（72 小时后再次提示）。`,
+      ...(last ? [`替换当前提供的 ${last}。`] : []),
+    ],
+    warnings: [],
+  };
+}
+
 // ---- the console's routes
 
 const PLATFORM_LABEL = { android: 'Android', ios: 'iOS' } as const;
@@ -53,6 +70,12 @@ export async function versionRoutes(app: FastifyInstance) {
 
   app.post('/versions', async (req, reply) => {
     const record = parseBody(versionSchema, req.body);
+    if ((req.query as { dryRun?: string }).dryRun === '1') {
+      const last = await latestVersion(ctx.db, record.platform);
+      const why = refuseVersion(last?.versionCode, record.versionCode);
+      if (why) throw fieldError('versionCode', why);
+      return { impact: versionImpact(record, last?.versionCode) };
+    }
     const id = await change(req, async (trx) => {
       const last = await latestVersion(trx, record.platform);
       const why = refuseVersion(last?.versionCode, record.versionCode);
