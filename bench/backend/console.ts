@@ -17,8 +17,9 @@ import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
 import { createOperator } from '../../server/src/repos/operators.ts';
 import { autocannon, f2, freePort, numberArg, stringArg, table, waitForOk, type CannonResult } from '../lib/common.ts';
-import { type DatasetInfo } from '../../server/src/demo/synthetic.ts';
-import { DEMO_TAGS as TAGS } from '../../server/src/demo/words.ts';
+import { seeded } from '../../server/src/demo/random.ts';
+import type { DatasetInfo } from '../../server/src/demo/synthetic.ts';
+import { DEMO_TAGS, NAME_STEMS } from '../../server/src/demo/words.ts';
 import { loadDataset } from './dataset.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -30,16 +31,6 @@ const ROUNDS = numberArg('rounds', 3);
 const PG_URL = stringArg('pg', process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '');
 const ONLY = stringArg('only', '');
 
-function generator(seed: number) {
-  let a = seed >>> 0;
-  return (n: number) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
-
 const qs = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
 interface Scenario {
@@ -49,11 +40,11 @@ interface Scenario {
 }
 
 function scenarios(info: DatasetInfo): Scenario[] {
-  const rnd = generator(11);
+  const rnd = seeded(11).below;
   const big = info.cities.slice(0, 12);
   const pick = <T>(xs: readonly T[]) => xs[rnd(xs.length)];
   const many = (n: number, make: () => string) => Array.from({ length: n }, make);
-  const stems = ['栗香', '听溪', '松风', '望山', '竹影', '云栖', '石语', '枫林', '半山', '桃源'];
+  const stems = NAME_STEMS.slice(0, 10);
   const sorts = ['id', 'courtyardMoney', 'usableArea', 'updatedAt'];
   const columns = ['goodCourtyard', 'homestayBooking', 'transferOfHomestays'];
   const admin = (p: Record<string, string | number>) => `/admin-api/courtyards?${qs({ pageSize: 20, ...p })}`;
@@ -67,7 +58,7 @@ function scenarios(info: DatasetInfo): Scenario[] {
       console: true,
       urls: many(80, () => {
         const city = pick(big);
-        return admin({ cityName: city.cityName, countyName: pick(city.districts).countyName, tag: pick(TAGS) });
+        return admin({ cityName: city.cityName, countyName: pick(city.districts).countyName, tag: pick(DEMO_TAGS) });
       }),
     },
     { name: 'console: column, by area', console: true, urls: many(80, () => admin({ columnType: pick(columns), sort: 'usableArea', order: 'desc', page: 1 + rnd(5) })) },

@@ -12,6 +12,7 @@ import {
   generatePassword,
   listOperators,
   MIN_PASSWORD,
+  operatorChange,
   otherActiveAdmins,
   ROLES,
   updateOperator,
@@ -103,10 +104,12 @@ export async function main(argv: string[], config?: DatabaseConfig): Promise<voi
       console.log(`New password of ${name} set; its sessions were ended.`);
       if (generated) console.log(`Password (shown once): ${password}`);
     } else if (command === 'disable') {
-      if (operator.role === 'admin' && !operator.disabled && (await otherActiveAdmins(db, operator.id)) === 0) {
-        throw new UsageError(`${name} is the last active admin; make another admin first`);
-      }
-      await updateOperator(db, operator.id, { disabled: true });
+      await operatorChange(db, database.dialect, async (trx) => {
+        if (operator.role === 'admin' && !operator.disabled && (await otherActiveAdmins(trx, operator.id)) === 0) {
+          throw new UsageError(`${name} is the last active admin; make another admin first`);
+        }
+        await updateOperator(trx, operator.id, { disabled: true });
+      });
       console.log(`Operator ${name} disabled; its sessions were ended.`);
     } else {
       await updateOperator(db, operator.id, { disabled: false });

@@ -160,6 +160,27 @@ describe('operators', () => {
     expect((await admin(t.app, 'GET', '/operators', { as: boss })).status).toBe(200);
   });
 
+  it('demoting each other at once leaves one admin, not none', async () => {
+    const pair = await testApp();
+    try {
+      const ids = [await addOperator(pair.app, 'left', 'left-password-1'), await addOperator(pair.app, 'right', 'right-password-1')];
+      const left = await signIn(pair.app, 'left', 'left-password-1');
+      const right = await signIn(pair.app, 'right', 'right-password-1');
+      const [a, b] = await Promise.all([
+        admin(pair.app, 'PUT', `/operators/${ids[1]}`, { as: left, body: { role: 'editor' } }),
+        admin(pair.app, 'PUT', `/operators/${ids[0]}`, { as: right, body: { role: 'editor' } }),
+      ]);
+      // The later one is refused: 409 when it was checked beside the first, 403 when its operator was already demoted.
+      const statuses = [a.status, b.status].sort();
+      expect(statuses[0]).toBe(200);
+      expect([403, 409]).toContain(statuses[1]);
+      const admins = await pair.app.ctx.db.selectFrom('operator').select('username').where('role', '=', 'admin').execute();
+      expect(admins).toHaveLength(1);
+    } finally {
+      await pair.close();
+    }
+  });
+
   it.each<[string, 'GET' | 'POST' | 'PUT', string]>([
     ['list', 'GET', '/operators'],
     ['create', 'POST', '/operators'],

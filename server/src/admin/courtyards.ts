@@ -13,7 +13,7 @@ import {
   type ConsoleSort,
 } from '../repos/admin-courtyards.js';
 import { changedFields } from '../repos/audit.js';
-import { contentChanged, deleteCourtyards, writeCourtyards } from '../repos/courtyards.js';
+import { changeContent, deleteCourtyards, writeCourtyards } from '../repos/courtyards.js';
 import { AdminError, conflict, idParam, MESSAGES, notFound, parseBody, parseQuery, recordAudit } from './guard.js';
 import { listQuery } from './list.js';
 
@@ -84,7 +84,7 @@ export async function courtyardRoutes(app: FastifyInstance) {
     // Checked before the transaction as well, so a faulty form takes no lock.
     await checked(req.body, 1);
     const now = ctx.now();
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await changeContent(ctx.db, async (trx) => {
       const newId = await newCourtyardId(trx, ctx.dialect);
       const record = await checked(req.body, newId, trx);
       await writeCourtyards(trx, [record], now);
@@ -95,14 +95,13 @@ export async function courtyardRoutes(app: FastifyInstance) {
       );
       return newId;
     });
-    contentChanged();
     return reply.code(201).send({ id, updatedAt: now });
   });
 
   app.put('/courtyards/:id', async (req) => {
     const id = idParam(req.params);
     const sentStamp = parseBody(courtyardBody, req.body).updatedAt;
-    const updatedAt = await ctx.db.transaction().execute(async (trx) => {
+    const updatedAt = await changeContent(ctx.db, async (trx) => {
       const stamp = await courtyardStamp(trx, id);
       if (!stamp) throw notFound(NOT_FOUND);
       if (sentStamp !== undefined && sentStamp !== stamp.updated_at) throw conflict(MOVED);
@@ -119,13 +118,12 @@ export async function courtyardRoutes(app: FastifyInstance) {
       );
       return now;
     });
-    contentChanged();
     return { id, updatedAt };
   });
 
   app.delete('/courtyards/:id', async (req, reply) => {
     const id = idParam(req.params);
-    await ctx.db.transaction().execute(async (trx) => {
+    await changeContent(ctx.db, async (trx) => {
       const before = await courtyardAsRecord(trx, id);
       if (!before) throw notFound(NOT_FOUND);
       const banners = await bannersOpening(trx, id);
@@ -138,7 +136,6 @@ export async function courtyardRoutes(app: FastifyInstance) {
         trx,
       );
     });
-    contentChanged();
     return reply.code(204).send();
   });
 }

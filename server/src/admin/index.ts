@@ -6,9 +6,10 @@
  * An area is `export async function <area>Routes(app)` in ./<area>.ts, registered below. It takes
  * its input through parseBody / parseQuery (with listQuery for lists) and the content schemas,
  * refuses with AdminError (notFound, conflict), cleans rich text with sanitizeRichText, writes
- * through the repositories' writers in a transaction with recordAudit(req, entry, trx) (changedFields
- * for before/after), calls contentChanged() after content changed, and marks admin-only routes
- * `{ config: ADMIN_ONLY }`. Uploads are already served by media.ts (ctx.mediaStore).
+ * through the repositories' writers inside changeContent(ctx.db, trx => …) (one transaction, the
+ * kept app lists dropped after it) with recordAudit(req, entry, trx) (changedFields for
+ * before/after), and marks admin-only routes `{ config: ADMIN_ONLY }`. Uploads are already served
+ * by media.ts (ctx.mediaStore).
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';

@@ -7,6 +7,7 @@ import {
   listOperators,
   MIN_PASSWORD,
   operatorById,
+  operatorChange,
   operatorView,
   otherActiveAdmins,
   ROLES,
@@ -63,25 +64,29 @@ export async function operatorRoutes(app: FastifyInstance) {
   app.put('/operators/:id', { config: ADMIN_ONLY }, async (req) => {
     const id = idParam(req.params);
     const body = parseBody(change, req.body);
-    const target = await operatorById(ctx.db, id);
-    if (!target) throw notFound(NOT_FOUND);
-    const demotes = body.role === 'editor' && target.role === 'admin';
-    const disables = body.disabled === true && !target.disabled;
-    if ((demotes || disables) && id === req.operator.id) throw conflict('不能停用自己或取消自己的管理员角色');
-    if ((demotes || disables) && target.role === 'admin' && !target.disabled && (await otherActiveAdmins(ctx.db, id)) === 0) {
-      throw conflict('这是最后一位可用的管理员，不能停用或改为编辑');
-    }
-    await updateOperator(ctx.db, id, body);
-    const after = (await operatorById(ctx.db, id))!;
-    const before = { role: target.role, disabled: target.disabled === 1 };
-    const now = { role: after.role, disabled: after.disabled === 1 };
-    const what = [
-      before.role !== now.role ? `角色改为${ROLE_LABEL[now.role]}` : '',
-      before.disabled !== now.disabled ? (now.disabled ? '停用' : '启用') : '',
-    ].filter(Boolean);
-    if (what.length) {
-      await recordAudit(req, { action: 'update', kind: 'operator', targetId: id, summary: `操作员「${target.username}」${what.join('，')}`, before, after: now });
-    }
+    const after = await operatorChange(ctx.db, ctx.dialect, async (trx) => {
+      const target = await operatorById(trx, id);
+      if (!target) throw notFound(NOT_FOUND);
+      const demotes = body.role === 'editor' && target.role === 'admin';
+      const disables = body.disabled === true && !target.disabled;
+      if ((demotes || disables) && id === req.operator.id) throw conflict('不能停用自己或取消自己的管理员角色');
+      if ((demotes || disables) && target.role === 'admin' && !target.disabled && (await otherActiveAdmins(trx, id)) === 0) {
+        throw conflict('这是最后一位可用的管理员，不能停用或改为编辑');
+      }
+      await updateOperator(trx, id, body);
+      const changed = (await operatorById(trx, id))!;
+      const before = { role: target.role, disabled: target.disabled === 1 };
+      const now = { role: changed.role, disabled: changed.disabled === 1 };
+      const what = [
+        before.role !== now.role ? `角色改为${ROLE_LABEL[now.role]}` : '',
+        before.disabled !== now.disabled ? (now.disabled ? '停用' : '启用') : '',
+      ].filter(Boolean);
+      if (what.length) {
+        const summary = `操作员「${target.username}」${what.join('，')}`;
+        await recordAudit(req, { action: 'update', kind: 'operator', targetId: id, summary, before, after: now }, trx);
+      }
+      return changed;
+    });
     return { operator: operatorView(after) };
   });
 

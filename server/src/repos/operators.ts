@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database, Operator, OperatorRole } from '../db/schema.js';
+import type { Database, Dialect, Operator, OperatorRole } from '../db/schema.js';
 
 // argon2id (the library's enum is const, which isolated modules cannot read), at the memory and
 // time costs OWASP suggests for it.
@@ -96,11 +96,27 @@ export async function updateOperator(
   if (change.role !== undefined) set.role = change.role;
   if (change.disabled !== undefined) set.disabled = change.disabled ? 1 : 0;
   if (!Object.keys(set).length) return;
-  await db.transaction().execute(async (trx) => {
+  const apply = async (trx: Kysely<Database>) => {
     await trx.updateTable('operator').set(set).where('id', '=', id).execute();
     if (change.password !== undefined || change.disabled) await trx.deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  };
+  // Inside a caller's transaction already (it checked the last-admin rule in it), or in one of its own.
+  if (db.isTransaction) await apply(db);
+  else await db.transaction().execute(apply);
+}
+
+/**
+ * Runs a change of roles or states in a transaction in which no other such change runs (on
+ * PostgreSQL a transaction lock; SQLite has one writer at a time), so two admins demoting each
+ * other at once cannot leave none.
+ */
+export async function operatorChange<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${OPERATORS_LOCK})`.execute(trx);
+    return work(trx);
   });
 }
+const OPERATORS_LOCK = 0x6c63_0002;
 
 // ---- sessions
 
