@@ -5,6 +5,7 @@
 // Child output goes to DATA_DIR/logs/<name>.log.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -235,6 +236,10 @@ async function main() {
   const media = demoMedia();
 
   const waits = [];
+  // A first start on the SQLite file (none there yet) makes the console's development operator with a
+  // password made here, printed once below; a password given in ADMIN_DEV_PASSWORD is the caller's and not shown.
+  const fresh = !env.DATABASE_URL && !env.ADMIN_DEV_PASSWORD && !existsSync(path.join(dataDir, 'lc.sqlite'));
+  const devPassword = fresh ? randomBytes(9).toString('base64url') : undefined;
   const serverPkg = readJson(path.join(root, 'server', 'package.json'));
   if (serverPkg?.scripts?.start) {
     service('server', 'npm', ['run', 'start', '-w', 'server'], {
@@ -242,6 +247,7 @@ async function main() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
+      ...(devPassword ? { ADMIN_DEV_PASSWORD: devPassword } : {}),
     });
     // Any reply means it listens; it needs no health route for that.
     waits.push(waitFor('server', `${loopback(ports.server)}/`, true));
@@ -276,6 +282,11 @@ async function main() {
   const lan = host === '0.0.0.0' && /\/\/(localhost|127\.0\.0\.1)[:/]/.test(publicUrl + '/') ? lanAddress() : undefined;
   const lanNote = lan ? ` (phones on your network: PUBLIC_URL=http://${lan}:${port} npm start, then open http://${lan}:${port}/)` : '';
   say(`栎川小院 is running: ${publicUrl}/${lanNote}`);
+  say(`运营后台 (operators' console): ${publicUrl}/admin/`);
+  if (devPassword) {
+    say(`  development operator "admin" (管理员), password: ${devPassword}`);
+    say('  shown this once; change it with: npm run operator -w server -- passwd admin');
+  }
   if (env.START_VERBOSE) say(`(ready in ${((Date.now() - started) / 1000).toFixed(1)} s; logs in ${shown(logDir)}/)`);
 }
 

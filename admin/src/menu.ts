@@ -1,7 +1,7 @@
 // The side menu, in its fixed order. An entry shows once its route is registered and the operator's
 // role may open it.
 import type { Component } from 'vue';
-import { Collection, DataLine, Document, Files, House, Key, List, Location, Picture, Tickets, User, Upload } from '@element-plus/icons-vue';
+import { Collection, Document, Files, House, Key, List, Location, Picture, Tickets, User, Upload } from '@element-plus/icons-vue';
 
 export interface MenuEntry {
   label: string;
@@ -24,5 +24,3 @@ export const MENU: MenuEntry[] = [
   { label: '导入导出', route: 'transfer', icon: Tickets },
 ];
 
-// Kept for pages that want a neutral icon.
-export const DEFAULT_ICON = DataLine;

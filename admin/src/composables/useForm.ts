@@ -6,7 +6,7 @@ import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { z } from 'zod';
 import { ApiError } from '../api/client';
-import { check, valueAt } from './issues';
+import { check, valueAt } from './schemaMessages';
 import { session } from '../session';
 
 export interface FormOptions<S extends z.ZodType> {

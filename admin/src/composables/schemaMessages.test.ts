@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check } from './issues';
+import { check } from './schemaMessages';
 import { COURTYARD_LABELS, courtyardInput, emptyCourtyard } from '../pages/courtyards/courtyardForm';
 
 const valid = { ...emptyCourtyard(), courtyardName: '青瓦小院', cityName: '北京市', countyName: '延庆区', address: '石峡村 18 号' };
