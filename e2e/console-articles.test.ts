@@ -1,6 +1,6 @@
 // An article written in the console reaches the phones: added to 老宅故事 with a cover, a card picture
 // and a body, it comes first in the home feed's 老宅故事 tab and in the story list, and opens with
-// its body.
+// its body; the column's own card takes the picture set in its settings.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -61,6 +61,19 @@ describe('articles', () => {
     const article = frame(app, 'pages/article/article');
     await expect.poll(() => article.locator('.article-body').innerText()).toContain(BODY);
     expect(await article.locator('.page-header-title').innerText()).toBe(TITLE);
+
+    // The column's own card: a new picture from its settings, on the feed's fourth card.
+    await page.locator('.article-column-settings').click();
+    const dialog = page.locator('.column-settings');
+    await dialog.locator('.media-field input[type=file]').setInputFiles(picture('cover-30.jpg'));
+    await expect.poll(() => dialog.locator('.media-field img').getAttribute('src')).toMatch(/\/uploads\/.+\.jpg$/);
+    await dialog.locator('.column-save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const group = await appApi<{ bannerPic: string }>(stack, '/api/article/group', { type: 'LZGS' });
+    expect(group.bannerPic).toMatch(/\/uploads\/.+\.jpg$/);
+    await app.reload();
+    await home(app).locator('.home-tabs button', { hasText: '老宅故事' }).click();
+    await expect.poll(() => home(app).locator('.feed-card > img').nth(3).getAttribute('src')).toBe(group.bannerPic);
     await app.context().close();
     await page.context().close();
   });
