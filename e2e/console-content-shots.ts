@@ -47,6 +47,9 @@ try {
 
   await go(page, '/articles?column=LZGS');
   await shot(page, '05-articles-lzgs');
+  await page.locator('.article-column-settings').click();
+  await shot(page, '05b-article-column-settings');
+  await page.locator('.column-settings .el-dialog__footer .el-button', { hasText: '取消' }).click();
   await go(page, '/articles?column=MSSP');
   await shot(page, '06-articles-videos');
   await page.locator('.article-edit').first().click();

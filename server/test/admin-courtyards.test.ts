@@ -56,6 +56,9 @@ describe('the list', () => {
     ['a name whose pairs another name holds apart', { name: '西湖小' }, [2]],
     ['a name with LIKE wildcards taken literally', { name: '100%' }, [4]],
     ['filters together', { cityName: '杭州市', tag: '山景', name: '小院' }, [1, 2, 6]],
+    ['a zone and a two-character name', { zoneId: '2', name: '落1' }, [101, ...Array.from({ length: 10 }, (_, i) => 110 + i)]],
+    ['a zone and a longer name', { zoneId: '2', name: '院落2' }, [102, 120, 121, 122, 123]],
+    ['a city and a name whose pairs another name holds apart', { cityName: '上海市', name: '西湖小' }, []],
     ['an unknown tag', { tag: '不存在' }, []],
     ['empty filters', { cityName: '', tag: '', zoneId: '', columnType: '' }, [...Array.from({ length: 10 }, (_, i) => i + 1), ...Array.from({ length: 23 }, (_, i) => 101 + i)]],
   ])('filters by %s', async (_n, query, expected) => {
@@ -188,6 +191,12 @@ describe('rich text', () => {
         '<a rel="noopener noreferrer">坏链接</a><a href="https://example.com/x" rel="noopener noreferrer">好链接</a>',
     );
     expect(shown).not.toMatch(/script|onerror|onclick|onmouseover|iframe|javascript:|<style/i);
+  });
+
+  it('comes through an import the same way, so a content file cannot carry what the editor may not', async () => {
+    await t.load({ staticPages: [{ id: 9, title: '关于我们', aText: '<p onclick="x()">关于<script>alert(1)</script><a href="javascript:x()">链接</a></p>' }] });
+    const page = await call<{ aText: string }>(t.app, '/api/articleStatic/detail/9');
+    expect(page.data.aText).toBe('<p>关于<a rel="noopener noreferrer">链接</a></p>');
   });
 });
 

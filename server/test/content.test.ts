@@ -71,7 +71,7 @@ describe('articles', () => {
   it('gives an article body with its media completed', async () => {
     const r = await call<{ aContent: string; title: string }>(t.app, '/api/article/detail/2');
     expect(r.data.title).toBe('故事2');
-    expect(r.data.aContent).toBe('<p>正文2<img src="http://media.test/demo/article/body-01.jpg"></p>');
+    expect(r.data.aContent).toBe('<p>正文2<img src="http://media.test/demo/article/body-01.jpg" /></p>');
     expect(await call(t.app, '/api/article/detail/77')).toMatchObject({ code: 404, message: '文章不存在' });
   });
 });

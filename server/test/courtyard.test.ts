@@ -236,7 +236,7 @@ describe('courtyard detail', () => {
         { serviceName: '王经理', servicePhone: '13800000001' },
         { serviceName: '李管家', servicePhone: '13800000002' },
       ],
-      courtyardBrief: '<p>湖边<img src="http://media.test/demo/courtyard/photo-02.jpg"></p>',
+      courtyardBrief: '<p>湖边<img src="http://media.test/demo/courtyard/photo-02.jpg" /></p>',
       locationZone: 1,
     });
   });

@@ -16,6 +16,7 @@ import { writeSettings } from '../repos/settings.js';
 import { replaceVersions } from '../repos/versions.js';
 import { replaceZones } from '../repos/zones.js';
 import { checkArticle, checkBanner, checkCourtyard, checkZone, readReferences, type Problem, type References } from './checks.js';
+import { sanitizeContent } from './sanitize.js';
 import { contentSchema, SECTIONS, type Content } from './schema.js';
 
 /**
@@ -87,7 +88,9 @@ function problem(source: string, record: string, field: string, message: string)
 /** Validates the parsed JSON of one file; the problems name the file, record and field. */
 export function validateContent(input: unknown, source: string): Content {
   const result = contentSchema.safeParse(input, { error: zh.localeError });
-  if (result.success) return result.data;
+  // The app shows rich text as HTML: an import (from the command or the console) keeps the same
+  // markup as the console's editor may save, nothing that runs.
+  if (result.success) return sanitizeContent(result.data);
   const problems = result.error.issues.slice(0, MAX_PROBLEMS).map((issue): ContentProblem => {
     const where = describe(input, issue.path);
     const message =

@@ -1,5 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import { MEDIA_PLACEHOLDER } from '../media.js';
+import type { Content } from './schema.js';
 
 /**
  * Rich text (a courtyard's introduction, an article, a static page) as the console's editor makes
@@ -48,4 +49,14 @@ const MARK = '/__media_base__';
 export function sanitizeRichText(html: string): string {
   const out = sanitizeHtml(html.split(MEDIA_PLACEHOLDER).join(MARK), OPTIONS);
   return out.split(MARK).join(MEDIA_PLACEHOLDER);
+}
+
+/** The content's rich text (introductions, articles, static pages) sanitised, for the import. */
+export function sanitizeContent<C extends Content>(content: C): C {
+  return {
+    ...content,
+    ...(content.courtyards && { courtyards: content.courtyards.map((c) => ({ ...c, courtyardBrief: sanitizeRichText(c.courtyardBrief) })) }),
+    ...(content.articles && { articles: content.articles.map((a) => ({ ...a, aContent: sanitizeRichText(a.aContent) })) }),
+    ...(content.staticPages && { staticPages: content.staticPages.map((p) => ({ ...p, aText: sanitizeRichText(p.aText) })) }),
+  };
 }

@@ -65,21 +65,29 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     );
   }
   if (key) {
-    // Within a city (or zone) the candidates are few enough to confirm row by row on the
-    // city's index; across all cities the grams narrow them down first.
+    // The app confirms a name row by row on a city's (or zone's) index; the console goes by the
+    // grams: a one-gram text (common, so many match) within a city or zone probes each row, walked
+    // in list order, through the gram's primary key, and a page stops after its rows; otherwise the
+    // courtyards holding every gram are found first.
     if (byGrams) {
       const grams = queryGrams(key);
-      // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
-      q = q.where('c.id', 'in', (eb) =>
-        grams.length === 1
-          ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
-          : eb
-              .selectFrom('courtyard_gram')
-              .select('courtyard_id')
-              .where('gram', 'in', grams)
-              .groupBy('courtyard_id')
-              .having(eb.fn.countAll(), '=', grams.length),
-      );
+      if ((f.cityName || f.zoneId !== undefined) && grams.length === 1) {
+        q = q.where((eb) =>
+          eb.exists(eb.selectFrom('courtyard_gram as g').select('g.gram').whereRef('g.courtyard_id', '=', 'c.id').where('g.gram', '=', grams[0])),
+        );
+      } else {
+        // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
+        q = q.where('c.id', 'in', (eb) =>
+          grams.length === 1
+            ? eb.selectFrom('courtyard_gram').select('courtyard_id').where('gram', '=', grams[0])
+            : eb
+                .selectFrom('courtyard_gram')
+                .select('courtyard_id')
+                .where('gram', 'in', grams)
+                .groupBy('courtyard_id')
+                .having(eb.fn.countAll(), '=', grams.length),
+        );
+      }
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
     if (!byGrams || Array.from(key).length > 2) {
