@@ -40,10 +40,10 @@ describe('console access', () => {
     await submitSignIn(page, ADMIN.username, ADMIN.password);
     await expect.poll(() => consolePath(page)).toBe('/operators');
     expect(await page.locator('.console-operator').innerText()).toMatch(/ops-admin\s*管理员/);
-    expect(await page.locator('.console-menu .el-menu-item').allInnerTexts()).toEqual(['小院', '运营账号']);
+    expect(await page.locator('.console-menu .el-menu-item').allInnerTexts()).toEqual(['小院', '专区', '文章', '静态页面', '轮播图', '字典', '版本', '用户', '运营账号', '操作日志', '导入导出']);
     const rows = page.locator('.list-table .el-table__body tr');
     await expect.poll(() => rows.allInnerTexts()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/ops-admin\s+管理员\s+正常/), expect.stringMatching(/ops-editor\s+编辑\s+正常/)]),
+      expect.arrayContaining([expect.stringMatching(/ops-admin\s+我\s+管理员\s+正常/), expect.stringMatching(/ops-editor\s+编辑\s+正常/)]),
     );
     // The session is the HttpOnly cookie alone: nothing of it in the page's storage.
     expect(await page.evaluate(() => document.cookie + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).toBe('{}{}');

@@ -8,6 +8,15 @@ import LoginPage from './pages/login/LoginPage.vue';
 import NotFound from './pages/errors/NotFound.vue';
 import { courtyardRoutes } from './pages/courtyards/routes';
 import { operatorRoutes } from './pages/operators/routes';
+import { articleRoutes } from './pages/articles/routes';
+import { bannerRoutes } from './pages/banners/routes';
+import { dictionaryRoutes } from './pages/dictionaries/routes';
+import { staticPageRoutes } from './pages/static-pages/routes';
+import { versionRoutes } from './pages/versions/routes';
+import { zoneRoutes } from './pages/zones/routes';
+import { userRoutes } from './pages/users/routes';
+import { auditRoutes } from './pages/audit/routes';
+import { transferRoutes } from './pages/transfer/routes';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -20,7 +29,7 @@ declare module 'vue-router' {
   }
 }
 
-const areas: RouteRecordRaw[] = [...courtyardRoutes, ...operatorRoutes];
+const areas: RouteRecordRaw[] = [...courtyardRoutes, ...zoneRoutes, ...articleRoutes, ...staticPageRoutes, ...bannerRoutes, ...dictionaryRoutes, ...versionRoutes, ...userRoutes, ...operatorRoutes, ...auditRoutes, ...transferRoutes];
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),

@@ -11,6 +11,8 @@ export class ApiError extends Error {
     /** Dotted paths of the request body → Chinese message (422). */
     readonly fields: Record<string, string> = {},
     readonly retryAfter?: number,
+    /** The refusal's whole body, for one that carries more than its message (an import's errors). */
+    readonly body: unknown = null,
   ) {
     super(message);
   }
@@ -51,7 +53,7 @@ export function toApiError(status: number, body: unknown, retryAfterHeader?: str
     for (const [k, v] of Object.entries(b.fields as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
   }
   const retry = typeof b.retryAfter === 'number' ? b.retryAfter : retryAfterHeader ? Number(retryAfterHeader) || undefined : undefined;
-  return new ApiError(status, message, fields, retry);
+  return new ApiError(status, message, fields, retry, body ?? null);
 }
 
 export type Query = Record<string, string | number | undefined | null>;

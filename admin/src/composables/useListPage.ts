@@ -22,8 +22,9 @@ export interface ListPageOptions<F extends Record<string, string>> {
 
 type TableOrder = 'ascending' | 'descending' | null;
 
-export function useListPage<Row extends { id: number | string }, F extends Record<string, string> = Record<string, string>>(
-  options: ListPageOptions<F>,
+export function useListPage<Row extends object, F extends Record<string, string> = Record<string, string>, Reply extends Page<Row> = Page<Row>>(
+  /** `keyOf`: the key of a row in `<url>/<key>` when it is not its `id` (a dictionary's code). */
+  options: ListPageOptions<F> & { keyOf?: (row: Row) => string | number },
 ) {
   const route = useRoute();
   const router = useRouter();
@@ -41,6 +42,8 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
   /** The filter inputs; they apply on search(). */
   const filters = reactive({ ...applied.filters }) as F;
   const rows = ref([]) as Ref<Row[]>;
+  /** The whole last reply, for an endpoint that also answers page-wide state beside its rows. */
+  const reply = ref(null) as Ref<Reply | null>;
   const total = ref(0);
   // The API stops counting at a cap on large matches; the pager then says so ("10000+").
   const capped = ref(false);
@@ -54,16 +57,17 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
     loading.value = true;
     error.value = '';
     try {
-      const reply = await api.get<Page<Row> & { capped?: boolean }>(options.url, listRequest(applied));
+      const got = await api.get<Reply & { capped?: boolean }>(options.url, listRequest(applied));
       if (mine !== sequence) return;
       // A page past the end (the last row of the last page was deleted): go to the last page that has rows.
-      if (reply.items.length === 0 && reply.total > 0 && applied.page > 1) {
-        go({ page: Math.max(1, Math.ceil(reply.total / applied.pageSize)) }, true);
+      if (got.items.length === 0 && got.total > 0 && applied.page > 1) {
+        go({ page: Math.max(1, Math.ceil(got.total / applied.pageSize)) }, true);
         return;
       }
-      rows.value = reply.items;
-      total.value = reply.total;
-      capped.value = reply.capped === true;
+      reply.value = got;
+      rows.value = got.items;
+      total.value = got.total;
+      capped.value = got.capped === true;
       loaded.value = true;
     } catch (e) {
       if (mine !== sequence) return;
@@ -104,6 +108,7 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
     filters,
     applied,
     rows,
+    reply,
     total,
     capped,
     loading,
@@ -141,7 +146,8 @@ export function useListPage<Row extends { id: number | string }, F extends Recor
         return false;
       }
       try {
-        await api.del(`${options.url}/${row.id}`);
+        const key = options.keyOf ? options.keyOf(row) : (row as { id: number | string }).id;
+        await api.del(`${options.url}/${encodeURIComponent(String(key))}`);
         ElMessage.success('已删除');
         await load();
         return true;

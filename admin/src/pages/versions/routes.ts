@@ -1,0 +1,6 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+export const versionRoutes: RouteRecordRaw[] = [
+  { path: 'versions', name: 'versions', component: () => import('./VersionList.vue'), meta: { title: '版本' } },
+  { path: 'versions/new', name: 'version-new', component: () => import('./VersionForm.vue'), meta: { title: '发布新版本' } },
+];

@@ -1,0 +1,80 @@
+// An article written in the console reaches the phones: added to 老宅故事 with a cover, a card picture
+// and a body, it comes first in the home feed's 老宅故事 tab and in the story list, and opens with
+// its body; the column's own card takes the picture set in its settings.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, frame, stack, useStack } from './lib/journey.ts';
+import { MEDIA_DIR } from './lib/stack.ts';
+import { appApi, fieldError, operatorPage, phoneApp } from './lib/console-app.ts';
+import { consolePath } from './lib/console.ts';
+
+useStack();
+
+const TITLE = '老宅新生：一座院子的第二次开张';
+const BODY = '院子的新主人只做了三件事：修屋顶、通水电、种一棵树。';
+const picture = (name: string) => path.join(MEDIA_DIR, 'demo/article', name);
+const home = (app: Page) => frame(app, 'pages/home/home');
+
+describe('articles', () => {
+  it('an article added to 老宅故事 comes first in the home feed and the story list, and opens with its body', async () => {
+    const before = await appApi<{ title: string }[]>(stack, '/api/article/list', { type: 'LZGS', pageNo: 1, pageSize: 10 });
+    const page = await operatorPage(browser, stack, '/articles');
+    await page.locator('.article-tabs .el-tabs__item', { hasText: '老宅故事' }).click();
+    await expect.poll(() => consolePath(page)).toBe('/articles?column=LZGS');
+    await expect.poll(() => page.locator('.article-where').innerText()).toContain('首页');
+    await page.locator('.article-new').click();
+    await expect.poll(() => consolePath(page)).toBe('/articles/new?column=LZGS');
+
+    // Without a title, a cover and the home card's picture the form says so under each input.
+    await page.locator('.article-save').click();
+    for (const field of ['title', 'aLink', 'bannerPic']) await expect.poll(() => fieldError(page, field).count(), { message: field }).toBe(1);
+
+    await page.locator('.article-title input').fill(TITLE);
+    const [cover, card] = [page.locator('[data-field="aLink"] .media-field'), page.locator('[data-field="bannerPic"] .media-field')];
+    await cover.locator('input[type=file]').setInputFiles(picture('cover-28.jpg'));
+    await card.locator('input[type=file]').setInputFiles(picture('cover-29.jpg'));
+    await expect.poll(() => cover.locator('img').count()).toBe(1);
+    await expect.poll(() => card.locator('img').count()).toBe(1);
+    await page.locator('.article-content .ProseMirror').click();
+    await page.keyboard.type(BODY);
+    await page.locator('.article-save').click();
+    await expect.poll(() => consolePath(page)).toBe('/articles?column=LZGS');
+    await expect.poll(() => page.locator('.list-table .el-table__body tr').first().innerText()).toContain(TITLE);
+
+    const after = await appApi<{ id: number; title: string; bannerPic: string }[]>(stack, '/api/article/list', { type: 'LZGS', pageNo: 1, pageSize: 10 });
+    expect(after.map((a) => a.title)).toEqual([TITLE, ...before.map((a) => a.title)].slice(0, 10));
+    expect(after[0].bannerPic).toMatch(/\/uploads\/.+\.jpg$/);
+
+    // The home feed's 老宅故事 tab: three articles and the column's card, the new one first.
+    const app = await phoneApp(browser, stack);
+    await home(app).locator('.home-tabs button', { hasText: '老宅故事' }).click();
+    const captions = home(app).locator('.feed-card .feed-caption span');
+    await expect.poll(() => captions.allInnerTexts()).toEqual([TITLE, before[0].title, before[1].title, '老宅故事']);
+    expect(await home(app).locator('.feed-card img').first().getAttribute('src')).toBe(after[0].bannerPic);
+
+    // The column's card opens the story list, which starts with it.
+    await home(app).locator('.feed-card').nth(3).click();
+    const list = frame(app, 'pages/speak/speak');
+    await expect.poll(() => list.locator('.article-tile-title').first().innerText()).toBe(TITLE);
+    await list.locator('.article-tile').first().click();
+    const article = frame(app, 'pages/article/article');
+    await expect.poll(() => article.locator('.article-body').innerText()).toContain(BODY);
+    expect(await article.locator('.page-header-title').innerText()).toBe(TITLE);
+
+    // The column's own card: a new picture from its settings, on the feed's fourth card.
+    await page.locator('.article-column-settings').click();
+    const dialog = page.locator('.column-settings');
+    await dialog.locator('.media-field input[type=file]').setInputFiles(picture('cover-30.jpg'));
+    await expect.poll(() => dialog.locator('.media-field img').getAttribute('src')).toMatch(/\/uploads\/.+\.jpg$/);
+    await dialog.locator('.column-save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const group = await appApi<{ bannerPic: string }>(stack, '/api/article/group', { type: 'LZGS' });
+    expect(group.bannerPic).toMatch(/\/uploads\/.+\.jpg$/);
+    await app.reload();
+    await home(app).locator('.home-tabs button', { hasText: '老宅故事' }).click();
+    await expect.poll(() => home(app).locator('.feed-card > img').nth(3).getAttribute('src')).toBe(group.bannerPic);
+    await app.context().close();
+    await page.context().close();
+  });
+});

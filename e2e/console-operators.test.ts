@@ -1,0 +1,68 @@
+// Operator accounts from the console (管理员): one added gets a password shown once and signs in with
+// it as an 编辑; a reset password ends the old one; a disabled account cannot sign in; the signed-in
+// admin cannot disable or demote itself from the page.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, stack, useStack } from './lib/journey.ts';
+import { confirmBox, operatorPage, toast } from './lib/console-app.ts';
+import { consolePath, consoleUrl, desktop, submitSignIn } from './lib/console.ts';
+
+useStack();
+
+const row = (page: Page, name: string) => page.locator('.list-table .el-table__body tr', { hasText: name });
+
+/** The password in the shown-once dialog, which is then closed. */
+async function shownPassword(page: Page): Promise<string> {
+  const dialog = page.locator('.operator-password');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  const password = (await dialog.locator('.operator-password-value').innerText()).trim();
+  await dialog.locator('.el-button--primary').click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  expect(await page.content()).not.toContain(password);
+  return password;
+}
+
+async function trySignIn(username: string, password: string): Promise<{ page: Page; path: string; failure: string }> {
+  const page = await (await desktop(browser)).newPage();
+  await page.goto(consoleUrl(stack.url, '/courtyards'));
+  await submitSignIn(page, username, password);
+  await expect.poll(async () => consolePath(page) === '/courtyards' || (await page.locator('.login-failure').count()) > 0).toBe(true);
+  const failure = (await page.locator('.login-failure').count()) ? await page.locator('.login-failure').innerText() : '';
+  return { page, path: consolePath(page), failure };
+}
+
+describe('operator accounts', () => {
+  it('added with a password shown once, reset, disabled; oneself kept from both', async () => {
+    const page = await operatorPage(browser, stack, '/operators');
+    const me = row(page, '我');
+    await expect.poll(() => me.count()).toBe(1);
+    expect(await me.locator('.operator-toggle, .operator-reset, .operator-role').count()).toBe(0);
+
+    await page.locator('.operator-new').click();
+    await page.locator('input[name=new-username]').fill('editor-li');
+    await page.locator('.operator-add-submit').click();
+    const first = await shownPassword(page);
+    expect(first.length).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => row(page, 'editor-li').innerText()).toMatch(/editor-li\s+编辑\s+正常/);
+
+    const signedIn = await trySignIn('editor-li', first);
+    expect(signedIn.path).toBe('/courtyards');
+    expect(await signedIn.page.locator('.console-operator').innerText()).toMatch(/editor-li\s*编辑/);
+
+    // A reset ends the old password (and the session it opened).
+    await row(page, 'editor-li').locator('.operator-reset').click();
+    expect(await confirmBox(page, '重置')).toContain('旧密码立即失效');
+    const second = await shownPassword(page);
+    expect(second).not.toBe(first);
+    expect((await signedIn.page.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(401);
+    expect((await trySignIn('editor-li', first)).failure).toContain('用户名或密码错误');
+    expect((await trySignIn('editor-li', second)).path).toBe('/courtyards');
+
+    // Disabled: no more sign-in.
+    await row(page, 'editor-li').locator('.operator-toggle').click();
+    expect(await confirmBox(page, '停用')).toContain('不能再登录');
+    await expect.poll(() => toast(page)).toBe('已停用');
+    await expect.poll(() => row(page, 'editor-li').innerText()).toContain('已停用');
+    expect((await trySignIn('editor-li', second)).path).toMatch(/^\/login/);
+  });
+});
