@@ -65,4 +65,28 @@ describe('operator accounts', () => {
     await expect.poll(() => row(page, 'editor-li').innerText()).toContain('已停用');
     expect((await trySignIn('editor-li', second)).path).toMatch(/^\/login/);
   });
+
+  it('an editor changes their own password from the header: a wrong current one is refused under it, the new one holds', async () => {
+    await stack.server.addOperator('editor-zhao', 'zhao-first-pass', 'editor');
+    const { page } = await trySignIn('editor-zhao', 'zhao-first-pass');
+    const other = await trySignIn('editor-zhao', 'zhao-first-pass');
+    await page.locator('.console-password').click();
+    const dialog = page.locator('.own-password');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('input[name=current-password]').fill('not-my-password');
+    await dialog.locator('input[name=new-password]').fill('zhao-second-pass');
+    await dialog.locator('input[name=new-password-again]').fill('zhao-second-pass');
+    await dialog.locator('.own-password-submit').click();
+    await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['当前密码不正确']);
+
+    await dialog.locator('input[name=current-password]').fill('zhao-first-pass');
+    await dialog.locator('.own-password-submit').click();
+    await expect.poll(() => toast(page)).toContain('密码已修改');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // This browser goes on (a change needs the new forgery token), the other one is signed out.
+    expect((await page.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(200);
+    expect((await other.page.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(401);
+    expect((await trySignIn('editor-zhao', 'zhao-first-pass')).failure).toContain('用户名或密码错误');
+    expect((await trySignIn('editor-zhao', 'zhao-second-pass')).path).toBe('/courtyards');
+  });
 });
