@@ -89,6 +89,8 @@ describe('sign-in', () => {
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.fields!).sort()).toEqual(['password', 'username']);
     expect(r.body.fields!.username).toBe('请输入用户名');
+    // A field with no message of its own, left out, asks to be filled in (not a parser's type name).
+    expect(r.body.fields!.password).toBe('请填写此项');
   });
 });
 
