@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { sessionOf } from '../repos/operators.js';
 import { writeAudit, type AuditEntry } from '../repos/audit.js';
+import type { AuditAction, AuditKind } from './audit-names.js';
 
 export const COOKIE = 'lc_admin';
 export const COOKIE_PATH = '/admin-api';
@@ -152,6 +153,8 @@ function sameText(a: string, b: string): boolean {
  * The audit record of the request's operator. Pass the change's transaction as `db`, so the record
  * and the change are kept together or not at all.
  */
-export async function recordAudit(req: FastifyRequest, entry: AuditEntry, db: Kysely<Database> = req.server.ctx.db): Promise<void> {
+export type ConsoleAudit = AuditEntry & { action: AuditAction; kind: AuditKind };
+
+export async function recordAudit(req: FastifyRequest, entry: ConsoleAudit, db: Kysely<Database> = req.server.ctx.db): Promise<void> {
   await writeAudit(db, req.operator, entry, req.server.ctx.now());
 }

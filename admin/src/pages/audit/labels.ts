@@ -1,6 +1,8 @@
 // The audit trail's kinds and actions in the operators' words.
+import type { AuditAction, AuditKind } from '../../../../server/src/admin/audit-names.ts';
 
-export const KIND_LABELS: Record<string, string> = {
+// Typed by the server's own lists: every kind and action it records has its name here, and the filters offer no other.
+export const KIND_LABELS: Record<AuditKind, string> = {
   courtyard: '小院',
   zone: '专区',
   article: '文章',
@@ -13,29 +15,23 @@ export const KIND_LABELS: Record<string, string> = {
   user: '用户',
   operator: '运营账号',
   media: '媒体文件',
-  import: '导入',
-  export: '导出',
-  session: '登录',
+  content: '全部内容',
 };
 
-export const ACTION_LABELS: Record<string, string> = {
+export const ACTION_LABELS: Record<AuditAction, string> = {
   create: '新建',
   update: '修改',
   delete: '删除',
+  reorder: '调整顺序',
+  upload: '上传',
   view: '查看',
+  password: '修改密码',
   import: '导入',
   export: '导出',
-  upload: '上传',
-  signin: '登录',
-  signout: '退出',
-  password: '重置密码',
-  disable: '停用',
-  enable: '启用',
-  cancel: '注销',
 };
 
-export const kindLabel = (k: string) => KIND_LABELS[k] ?? k;
-export const actionLabel = (a: string) => ACTION_LABELS[a] ?? a;
+export const kindLabel = (k: string) => (KIND_LABELS as Record<string, string>)[k] ?? k;
+export const actionLabel = (a: string) => (ACTION_LABELS as Record<string, string>)[a] ?? a;
 
 /** The fields of a before/after pair, each with both values as text and whether it changed. */
 export function fieldChanges(before: unknown, after: unknown): { field: string; before: string; after: string; changed: boolean }[] {
