@@ -76,6 +76,21 @@ describe('console access', () => {
     await context.close();
   });
 
+  it('fits every list in its table at 1280×800, the actions column included, with no sideways scrolling', async () => {
+    const context = await desktop(browser, { width: 1280, height: 800 });
+    const page = await context.newPage();
+    await signIn(page, stack.url, ADMIN.username, ADMIN.password);
+    const wide: string[] = [];
+    for (const path of ['/courtyards', '/zones', '/articles', '/banners', '/dictionaries', '/versions', '/users', '/operators', '/audit']) {
+      await page.goto(consoleUrl(stack.url, path));
+      await expect.poll(() => page.locator('.list-table .el-table__empty-text, .list-table .el-table__row').count(), { message: path }).toBeGreaterThan(0);
+      const over = await page.locator('.list-table .el-table__body-wrapper .el-scrollbar__wrap').evaluate((el) => el.scrollWidth - el.clientWidth);
+      if (over > 1) wide.push(`${path} +${over}px`);
+    }
+    expect(wide).toEqual([]);
+    await context.close();
+  });
+
   it('answers 401 in Chinese to a request without a session', async () => {
     for (const path of ['/session', '/courtyards', '/operators', '/meta']) {
       const res = await adminApi(path);
