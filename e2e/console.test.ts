@@ -200,6 +200,34 @@ describe('an edit when the session ends', () => {
   });
 });
 
+describe('signing out in the middle of an edit', () => {
+  it('says the input is kept, and signing in again comes back to the form with it', async () => {
+    const context = await desktop(browser);
+    const page = await context.newPage();
+    await signIn(page, stack.url, EDITOR.username, EDITOR.password);
+    const first = page.locator('.list-table .el-table__body tr').first();
+    await expect.poll(() => first.count()).toBe(1);
+    await first.locator('.row-edit').click();
+    await expect.poll(() => consolePath(page)).toMatch(/^\/courtyards\/\d+$/);
+    const form = consolePath(page);
+    const name = page.locator('input[name=courtyardName]');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const renamed = `${await name.inputValue()}（未保存）`;
+    await name.fill(renamed);
+
+    await page.locator('.console-signout').click();
+    const box = page.locator('.el-message-box:visible');
+    await expect.poll(() => box.locator('.el-message-box__message').innerText()).toContain('本页有未保存的修改');
+    await box.locator('.el-message-box__btns .el-button--primary').click();
+    await expect.poll(() => consolePath(page)).toBe(`/login?redirect=${form}`);
+    expect((await context.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(401);
+    await submitSignIn(page, EDITOR.username, EDITOR.password);
+    await expect.poll(() => consolePath(page)).toBe(form);
+    await expect.poll(() => name.inputValue()).toBe(renamed);
+    await context.close();
+  });
+});
+
 describe('a courtyard from the console to the phone app', () => {
   it('is made with two pictures and a video, found and opened in 找院子, its rent changed, then deleted', async () => {
     const files = mediaFiles();
