@@ -89,4 +89,26 @@ describe('operator accounts', () => {
     expect((await trySignIn('editor-zhao', 'zhao-first-pass')).failure).toContain('用户名或密码错误');
     expect((await trySignIn('editor-zhao', 'zhao-second-pass')).path).toBe('/courtyards');
   });
+
+  it('the audit trail finds today’s changes by today picked alone, kinds, actions and fields in Chinese', async () => {
+    const page = await operatorPage(browser, stack, '/operators');
+    await page.locator('.operator-new').click();
+    await page.locator('input[name=new-username]').fill('editor-audit');
+    await page.locator('.operator-add-submit').click();
+    await shownPassword(page);
+
+    await page.goto(consoleUrl(stack.url, '/audit'));
+    await page.locator('.audit-range .el-range-editor').click();
+    const today = page.locator('.el-date-range-picker td.today').first();
+    await today.click();
+    await today.click();
+    await page.locator('.el-date-range-picker .el-picker-panel__footer .el-button').last().click();
+    await page.locator('.list-search').click();
+    const added = page.locator('.list-table .el-table__body tr', { hasText: '新建操作员「editor-audit」' });
+    await expect.poll(() => added.count()).toBe(1);
+    expect(await added.innerText()).toMatch(/新建\s+运营账号/);
+    await added.locator('.el-table__expand-icon').click();
+    const detail = page.locator('.audit-detail').first();
+    await expect.poll(() => detail.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^用户名\s+editor-audit$/), expect.stringMatching(/^角色\s/)]);
+  });
 });
