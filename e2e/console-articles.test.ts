@@ -38,6 +38,24 @@ describe('articles', () => {
     await expect.poll(() => card.locator('img').count()).toBe(1);
     await page.locator('.article-content .ProseMirror').click();
     await page.keyboard.type(BODY);
+    // A heading, a list, a link put in with nothing selected (its address becomes its text) and a picture.
+    const tool = (label: string) => page.locator('.article-content .rich-toolbar button', { hasText: label });
+    await page.keyboard.press('Enter');
+    await tool('H2').click();
+    await page.keyboard.type('三件事');
+    await page.keyboard.press('Enter');
+    await tool('• 列表').click();
+    await page.keyboard.type('修屋顶');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('通水电');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await tool('链接').click();
+    await page.locator('.el-message-box input').fill('https://example.com/story');
+    await page.locator('.el-message-box__btns .el-button--primary').click();
+    await expect.poll(() => page.locator('.article-content .ProseMirror a').getAttribute('href')).toBe('https://example.com/story');
+    await page.locator('.article-content input[type=file]').setInputFiles(picture('cover-27.jpg'));
+    await expect.poll(() => page.locator('.article-content .ProseMirror img').count()).toBe(1);
     await page.locator('.article-save').click();
     await expect.poll(() => consolePath(page)).toBe('/articles?column=LZGS');
     await expect.poll(() => page.locator('.list-table .el-table__body tr').first().innerText()).toContain(TITLE);
@@ -60,6 +78,12 @@ describe('articles', () => {
     await list.locator('.article-tile').first().click();
     const article = frame(app, 'pages/article/article');
     await expect.poll(() => article.locator('.article-body').innerText()).toContain(BODY);
+    const body = article.locator('.article-body');
+    expect(await body.locator('h2').innerText()).toBe('三件事');
+    expect(await body.locator('li').allInnerTexts()).toEqual(['修屋顶', '通水电']);
+    expect(await body.locator('a').innerText()).toBe('https://example.com/story');
+    expect(await body.locator('a').getAttribute('href')).toBe('https://example.com/story');
+    await expect.poll(() => body.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await article.locator('.page-header-title').innerText()).toBe(TITLE);
 
     // The column's own card: a new picture from its settings, on the feed's fourth card.

@@ -65,4 +65,50 @@ describe('operator accounts', () => {
     await expect.poll(() => row(page, 'editor-li').innerText()).toContain('已停用');
     expect((await trySignIn('editor-li', second)).path).toMatch(/^\/login/);
   });
+
+  it('an editor changes their own password from the header: a wrong current one is refused under it, the new one holds', async () => {
+    await stack.server.addOperator('editor-zhao', 'zhao-first-pass', 'editor');
+    const { page } = await trySignIn('editor-zhao', 'zhao-first-pass');
+    const other = await trySignIn('editor-zhao', 'zhao-first-pass');
+    await page.locator('.console-password').click();
+    const dialog = page.locator('.own-password');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('input[name=current-password]').fill('not-my-password');
+    await dialog.locator('input[name=new-password]').fill('zhao-second-pass');
+    await dialog.locator('input[name=new-password-again]').fill('zhao-second-pass');
+    await dialog.locator('.own-password-submit').click();
+    await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['当前密码不正确']);
+
+    await dialog.locator('input[name=current-password]').fill('zhao-first-pass');
+    await dialog.locator('.own-password-submit').click();
+    await expect.poll(() => toast(page)).toContain('密码已修改');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // This browser goes on (a change needs the new forgery token), the other one is signed out.
+    expect((await page.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(200);
+    expect((await other.page.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(401);
+    expect((await trySignIn('editor-zhao', 'zhao-first-pass')).failure).toContain('用户名或密码错误');
+    expect((await trySignIn('editor-zhao', 'zhao-second-pass')).path).toBe('/courtyards');
+  });
+
+  it('the audit trail finds today’s changes by today picked alone, kinds, actions and fields in Chinese', async () => {
+    const page = await operatorPage(browser, stack, '/operators');
+    await page.locator('.operator-new').click();
+    await page.locator('input[name=new-username]').fill('editor-audit');
+    await page.locator('.operator-add-submit').click();
+    await shownPassword(page);
+
+    await page.goto(consoleUrl(stack.url, '/audit'));
+    await page.locator('.audit-range .el-range-editor').click();
+    const today = page.locator('.el-date-range-picker td.today').first();
+    await today.click();
+    await today.click();
+    await page.locator('.el-date-range-picker .el-picker-panel__footer .el-button').last().click();
+    await page.locator('.list-search').click();
+    const added = page.locator('.list-table .el-table__body tr', { hasText: '新建操作员「editor-audit」' });
+    await expect.poll(() => added.count()).toBe(1);
+    expect(await added.innerText()).toMatch(/新建\s+运营账号/);
+    await added.locator('.el-table__expand-icon').click();
+    const detail = page.locator('.audit-detail').first();
+    await expect.poll(() => detail.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^用户名\s+editor-audit$/), expect.stringMatching(/^角色\s/)]);
+  });
 });

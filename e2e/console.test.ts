@@ -76,6 +76,21 @@ describe('console access', () => {
     await context.close();
   });
 
+  it('fits every list in its table at 1280×800, the actions column included, with no sideways scrolling', async () => {
+    const context = await desktop(browser, { width: 1280, height: 800 });
+    const page = await context.newPage();
+    await signIn(page, stack.url, ADMIN.username, ADMIN.password);
+    const wide: string[] = [];
+    for (const path of ['/courtyards', '/zones', '/articles', '/banners', '/dictionaries', '/versions', '/users', '/operators', '/audit']) {
+      await page.goto(consoleUrl(stack.url, path));
+      await expect.poll(() => page.locator('.list-table .el-table__empty-text, .list-table .el-table__row').count(), { message: path }).toBeGreaterThan(0);
+      const over = await page.locator('.list-table .el-table__body-wrapper .el-scrollbar__wrap').evaluate((el) => el.scrollWidth - el.clientWidth);
+      if (over > 1) wide.push(`${path} +${over}px`);
+    }
+    expect(wide).toEqual([]);
+    await context.close();
+  });
+
   it('answers 401 in Chinese to a request without a session', async () => {
     for (const path of ['/session', '/courtyards', '/operators', '/meta']) {
       const res = await adminApi(path);
@@ -181,6 +196,34 @@ describe('an edit when the session ends', () => {
     await expect.poll(() => page.locator('.el-message--success', { hasText: '小院已保存' }).count()).toBeGreaterThan(0);
     const saved = await context.request.get(new URL(`admin-api/courtyards/${id}`, stack.url).href);
     expect((await saved.json()).courtyard.courtyardName).toBe(renamed);
+    await context.close();
+  });
+});
+
+describe('signing out in the middle of an edit', () => {
+  it('says the input is kept, and signing in again comes back to the form with it', async () => {
+    const context = await desktop(browser);
+    const page = await context.newPage();
+    await signIn(page, stack.url, EDITOR.username, EDITOR.password);
+    const first = page.locator('.list-table .el-table__body tr').first();
+    await expect.poll(() => first.count()).toBe(1);
+    await first.locator('.row-edit').click();
+    await expect.poll(() => consolePath(page)).toMatch(/^\/courtyards\/\d+$/);
+    const form = consolePath(page);
+    const name = page.locator('input[name=courtyardName]');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const renamed = `${await name.inputValue()}（未保存）`;
+    await name.fill(renamed);
+
+    await page.locator('.console-signout').click();
+    const box = page.locator('.el-message-box:visible');
+    await expect.poll(() => box.locator('.el-message-box__message').innerText()).toContain('本页有未保存的修改');
+    await box.locator('.el-message-box__btns .el-button--primary').click();
+    await expect.poll(() => consolePath(page)).toBe(`/login?redirect=${form}`);
+    expect((await context.request.get(new URL('admin-api/session', stack.url).href)).status()).toBe(401);
+    await submitSignIn(page, EDITOR.username, EDITOR.password);
+    await expect.poll(() => consolePath(page)).toBe(form);
+    await expect.poll(() => name.inputValue()).toBe(renamed);
     await context.close();
   });
 });

@@ -42,6 +42,11 @@ export async function signIn(username: string, password: string): Promise<void> 
   session.checked = true;
 }
 
+/** The operator's own password; the server ends every other session and carries on this one under a new token. */
+export async function changeOwnPassword(current: string, password: string): Promise<void> {
+  apply(await api.put<SessionReply>('/session/password', { current, password }));
+}
+
 export async function signOut(): Promise<void> {
   try {
     await api.del('/session', { quiet: true });

@@ -89,6 +89,8 @@ describe('sign-in', () => {
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.fields!).sort()).toEqual(['password', 'username']);
     expect(r.body.fields!.username).toBe('请输入用户名');
+    // A field with no message of its own, left out, asks to be filled in (not a parser's type name).
+    expect(r.body.fields!.password).toBe('请填写此项');
   });
 });
 
@@ -178,6 +180,62 @@ describe('sessions end', () => {
     await t.app.ctx.db.updateTable('operator').set({ disabled: 1 }).where('username', '=', 'leaving').execute();
     expect((await admin(t.app, 'GET', '/session', { as: s })).status).toBe(401);
     expect((await admin(t.app, 'POST', '/session', { body: { username: 'leaving', password: 'leaving-password' } })).status).toBe(401);
+  });
+});
+
+describe('an operator’s own password', () => {
+  let keepers = 0;
+  it('is changed with the current one: the other sessions and the old password end, this one goes on, and it is recorded', async () => {
+    await addOperator(t.app, 'changer', 'changer-password-1', 'editor');
+    const here = await signIn(t.app, 'changer', 'changer-password-1');
+    const elsewhere = await signIn(t.app, 'changer', 'changer-password-1');
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/admin-api/session/password',
+      headers: { cookie: here.cookie, 'x-csrf-token': here.csrf },
+      payload: { current: 'changer-password-1', password: 'changer-password-2' },
+    });
+    expect(res.statusCode).toBe(200);
+    const next = { cookie: `lc_admin=${res.cookies.find((c) => c.name === 'lc_admin')!.value}`, csrf: res.json().csrfToken as string };
+    expect(res.json().operator).toMatchObject({ username: 'changer', role: 'editor' });
+    expect((await admin(t.app, 'GET', '/session', { as: next })).status).toBe(200);
+    expect((await admin(t.app, 'GET', '/session', { as: elsewhere })).status).toBe(401);
+    expect((await admin(t.app, 'GET', '/session', { as: here })).status).toBe(401);
+    await expect(signIn(t.app, 'changer', 'changer-password-1')).rejects.toThrow(/401/);
+    await signIn(t.app, 'changer', 'changer-password-2');
+    const audit = await t.app.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'password').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ kind: 'operator', summary: '操作员「changer」修改了自己的密码' });
+    expect(JSON.stringify(audit)).not.toContain('changer-password');
+  });
+
+  it.each([
+    ['a wrong current password', { current: 'not-it-at-all', password: 'another-password-9' }, { current: '当前密码不正确' }],
+    ['a short new one', { current: 'keeper-password-1', password: 'short' }, { password: '新密码至少 8 位' }],
+    ['the same one again', { current: 'keeper-password-1', password: 'keeper-password-1' }, { password: '新密码不能与当前密码相同' }],
+    ['no current one', { password: 'another-password-9' }, { current: '请输入当前密码' }],
+  ])('refuses %s under its field and keeps the password', async (_n, payload, fields) => {
+    const name = `keeper${++keepers}`;
+    await addOperator(t.app, name, 'keeper-password-1', 'editor');
+    const as = await signIn(t.app, name, 'keeper-password-1');
+    const r = await admin(t.app, 'PUT', '/session/password', { as, body: payload });
+    expect(r.status).toBe(422);
+    expect(r.body).toEqual({ message: '提交的内容有误，请按提示修改', fields });
+    expect((await admin(t.app, 'GET', '/session', { as })).status).toBe(200);
+    await signIn(t.app, name, 'keeper-password-1');
+  });
+
+  it('slows and locks guesses of the current password like wrong sign-ins, and needs the forgery token', async () => {
+    await addOperator(t.app, 'guessed', 'guessed-password-1', 'editor');
+    const as = await signIn(t.app, 'guessed', 'guessed-password-1');
+    expect((await admin(t.app, 'PUT', '/session/password', { as, csrf: false, body: { current: 'guessed-password-1', password: 'taken-over-99' } })).status).toBe(403);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push((await admin(t.app, 'PUT', '/session/password', { as, body: { current: `guess-${i}-password`, password: 'taken-over-99' } })).status);
+      clock += 70_000;
+    }
+    expect(statuses.slice(0, 5)).toEqual([422, 422, 422, 422, 422]);
+    expect(statuses[5]).toBe(429);
+    clock += 20 * MIN;
   });
 });
 

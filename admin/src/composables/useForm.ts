@@ -1,7 +1,7 @@
 // The one form pattern: the content's zod schema (the same one the import and the console API use)
 // checks the operator's input as they type, in Chinese, under each input; the server's 422 `fields`
 // land under the same inputs; nothing the operator typed is lost on a failure or by leaving the page.
-import { computed, inject, onBeforeUnmount, onMounted, provide, reactive, ref, type InjectionKey } from 'vue';
+import { computed, inject, onBeforeUnmount, onMounted, provide, reactive, ref, watch, type InjectionKey } from 'vue';
 import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { z } from 'zod';
@@ -30,6 +30,10 @@ const snapshot = (v: unknown) => JSON.stringify(v);
 /** Where a changed form waits, in this tab only, while its operator signs in again. */
 const DRAFT = 'lc-admin-draft:';
 
+/** The forms on view with unsaved input (the header's sign-out tells the operator it is kept). */
+const unsaved = reactive(new Set<symbol>());
+export const hasUnsavedForm = () => unsaved.size > 0;
+
 export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   const model = reactive(options.empty() as object) as z.input<S>;
   const loading = ref(false);
@@ -45,6 +49,8 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
   const parsed = computed(() => check(options.schema, model, options.labels));
   const clientErrors = computed(() => (parsed.value.ok ? {} : parsed.value.fields));
   const dirty = computed(() => snapshot(model) !== clean.value);
+  const own = Symbol('form');
+  watch(dirty, (d) => (d ? unsaved.add(own) : unsaved.delete(own)));
 
   /** The message under an input: the schema's once the input was left (or a send was tried), else the server's while the value is unchanged. */
   function errorOf(path: string): string {
@@ -168,7 +174,10 @@ export function useForm<S extends z.ZodType>(options: FormOptions<S>) {
     window.addEventListener('beforeunload', beforeUnload);
     void load();
   });
-  onBeforeUnmount(() => window.removeEventListener('beforeunload', beforeUnload));
+  onBeforeUnmount(() => {
+    window.removeEventListener('beforeunload', beforeUnload);
+    unsaved.delete(own);
+  });
 
   const form = reactive({
     model,

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { sessionOf } from '../repos/operators.js';
 import { writeAudit, type AuditEntry } from '../repos/audit.js';
+import type { AuditAction, AuditKind } from './audit-names.js';
 
 export const COOKIE = 'lc_admin';
 export const COOKIE_PATH = '/admin-api';
@@ -65,6 +66,9 @@ export const ADMIN_ONLY = { adminOnly: true } as const;
 export const PUBLIC = { public: true } as const;
 
 const zh = z.locales.zhCN();
+// A missing value reads as one to fill in, not as the type the parser expected ("期望 string，实际接收 undefined").
+const localeError: z.core.$ZodErrorMap = (issue) =>
+  issue.code === 'invalid_type' && (issue.input === undefined || issue.input === null) ? '请填写此项' : zh.localeError(issue);
 
 /** Zod issues as `{ "dotted.path": "中文信息" }`, the first message of each path. */
 export function fieldsOf(error: z.ZodError): Record<string, string> {
@@ -82,14 +86,14 @@ export function fieldsOf(error: z.ZodError): Record<string, string> {
 
 /** The body through the schema, or 422 with a message per field. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const result = schema.safeParse(body ?? {}, { error: zh.localeError });
+  const result = schema.safeParse(body ?? {}, { error: localeError });
   if (result.success) return result.data;
   throw new AdminError(422, MESSAGES.invalid, fieldsOf(result.error));
 }
 
 /** Query parameters through the schema, or 400 (a list's parameters are the console's, not the operator's input). */
 export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.output<S> {
-  const result = schema.safeParse(query ?? {}, { error: zh.localeError });
+  const result = schema.safeParse(query ?? {}, { error: localeError });
   if (result.success) return result.data;
   throw new AdminError(400, '请求参数错误', fieldsOf(result.error));
 }
@@ -149,6 +153,8 @@ function sameText(a: string, b: string): boolean {
  * The audit record of the request's operator. Pass the change's transaction as `db`, so the record
  * and the change are kept together or not at all.
  */
-export async function recordAudit(req: FastifyRequest, entry: AuditEntry, db: Kysely<Database> = req.server.ctx.db): Promise<void> {
+export type ConsoleAudit = AuditEntry & { action: AuditAction; kind: AuditKind };
+
+export async function recordAudit(req: FastifyRequest, entry: ConsoleAudit, db: Kysely<Database> = req.server.ctx.db): Promise<void> {
   await writeAudit(db, req.operator, entry, req.server.ctx.now());
 }

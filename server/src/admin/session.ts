@@ -5,11 +5,14 @@ import {
   closeSession,
   countSigninAttempt,
   findOperator,
+  MIN_PASSWORD,
   openSession,
+  operatorById,
   signinSucceeded,
   signinWait,
+  updateOperator,
 } from '../repos/operators.js';
-import { AdminError, COOKIE, COOKIE_PATH, PUBLIC, parseBody } from './guard.js';
+import { AdminError, COOKIE, COOKIE_PATH, MESSAGES, PUBLIC, parseBody, recordAudit } from './guard.js';
 
 const signIn = z.object({
   username: z.string().trim().min(1, { error: '请输入用户名' }).max(64),
@@ -17,6 +20,13 @@ const signIn = z.object({
 });
 
 const WRONG = '用户名或密码错误';
+
+const ownPassword = z
+  .strictObject({
+    current: z.string({ error: '请输入当前密码' }).min(1, { error: '请输入当前密码' }).max(256),
+    password: z.string({ error: '请输入新密码' }).min(MIN_PASSWORD, { error: `新密码至少 ${MIN_PASSWORD} 位` }).max(256),
+  })
+  .refine((b) => b.password !== b.current, { error: '新密码不能与当前密码相同', path: ['password'] });
 
 function locked(waitMs: number): AdminError {
   const retryAfter = Math.max(1, Math.ceil(waitMs / 1000));
@@ -33,6 +43,15 @@ export async function sessionRoutes(app: FastifyInstance) {
     mediaBaseUrl: ctx.settings.mediaBaseUrl,
   });
 
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) =>
+    reply.setCookie(COOKIE, token, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      maxAge: ctx.settings.adminSessionMaxHours * 3600,
+    });
+
   app.post('/session', { config: PUBLIC }, async (req, reply: FastifyReply) => {
     const body = parseBody(signIn, req.body);
     const wait = await signinWait(ctx, body.username, req.ip);
@@ -47,18 +66,33 @@ export async function sessionRoutes(app: FastifyInstance) {
     if (!operator || !right || operator.disabled) throw new AdminError(401, WRONG);
     await signinSucceeded(ctx, body.username, req.ip);
     const session = await openSession(ctx, operator.id);
-    void reply.setCookie(COOKIE, session.token, {
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: req.protocol === 'https',
-      maxAge: ctx.settings.adminSessionMaxHours * 3600,
-    });
+    void setCookie(req, reply, session.token);
     req.operator = { id: operator.id, username: operator.username, role: operator.role };
     return reply200(req, session.csrfToken);
   });
 
   app.get('/session', async (req) => reply200(req, req.consoleSession.csrfToken));
+
+  // Any operator changes their own password (the printed first one above all). The current one is
+  // asked and its wrong tries count like wrong sign-ins; every other session of the account ends,
+  // this one goes on under a new token.
+  app.put('/session/password', async (req, reply) => {
+    const body = parseBody(ownPassword, req.body);
+    const { username } = req.operator;
+    const wait = await signinWait(ctx, username, req.ip);
+    if (wait > 0) throw locked(wait);
+    if (!(await countSigninAttempt(ctx, username, req.ip))) throw locked(Math.max(1000, await signinWait(ctx, username, req.ip)));
+    const operator = await operatorById(ctx.db, req.operator.id);
+    if (!(await checkPassword(operator?.password_hash, body.current))) {
+      throw new AdminError(422, MESSAGES.invalid, { current: '当前密码不正确' });
+    }
+    await signinSucceeded(ctx, username, req.ip);
+    await updateOperator(ctx.db, req.operator.id, { password: body.password });
+    await recordAudit(req, { action: 'password', kind: 'operator', targetId: req.operator.id, summary: `操作员「${username}」修改了自己的密码` });
+    const session = await openSession(ctx, req.operator.id);
+    void setCookie(req, reply, session.token);
+    return reply200(req, session.csrfToken);
+  });
 
   app.delete('/session', async (req, reply) => {
     await closeSession(ctx.db, req.consoleSession.id);

@@ -1,18 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Problem, References } from '../content/checks.js';
-import type { AuditEntry } from '../repos/audit.js';
 import { changeContent } from '../repos/courtyards.js';
 import { tagNames } from '../repos/dictionaries.js';
 import type { Dialect } from '../db/schema.js';
 import type { DbOrTx } from '../repos/rows.js';
-import { AdminError, MESSAGES, recordAudit } from './guard.js';
+import { AdminError, MESSAGES, recordAudit, type ConsoleAudit } from './guard.js';
 
 /**
  * A console change: the writes and their audit record in one transaction, then the kept lists
  * dropped, so the phone app shows the change on its next request.
  */
-export async function change<T>(req: FastifyRequest, work: (trx: DbOrTx) => Promise<{ result: T; audit: AuditEntry }>): Promise<T> {
+export async function change<T>(req: FastifyRequest, work: (trx: DbOrTx) => Promise<{ result: T; audit: ConsoleAudit }>): Promise<T> {
   return changeContent(req.server.ctx.db, async (trx) => {
     const { result, audit } = await work(trx);
     await recordAudit(req, audit, trx);

@@ -34,3 +34,6 @@ export const openGroupImpact = (bannerOpenGroup: number) =>
   api.put<{ impact: Impact }>('/banners/open-group', { bannerOpenGroup }, { query: { dryRun: 1 } }).then((r) => r.impact);
 export const setOpenGroup = (bannerOpenGroup: number) =>
   api.put<{ bannerOpenGroup: number; home: HomeBanner; impact: Impact }>('/banners/open-group', { bannerOpenGroup });
+
+/** The form's labels per field, also the audit trail's names of the fields it records. */
+export const BANNER_LABELS: Record<string, string> = { title: '标题', cGroup: '分组', showPic: '图片', extendField1: '图片或视频', bType: '点击打开', bLink: '链接目标', sort: '顺序' };

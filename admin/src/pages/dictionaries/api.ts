@@ -25,3 +25,6 @@ export const getDictionary = (code: string) => api.get<{ dictionary: Dictionary 
 /** Saves, or with `dryRun` only tells what the save would alter on every phone. */
 export const saveDictionary = (code: string | null, d: DictionaryInput, dryRun = false) =>
   (code ? api.put<{ code: string; impact: Impact }>(at(code), d, { query: { dryRun: dryRun ? 1 : undefined } }) : api.post<{ code: string; impact: Impact }>('/dictionaries', d, { query: { dryRun: dryRun ? 1 : undefined } })).then((r) => r.impact);
+
+/** The form's labels per field, also the audit trail's names of the fields it records. */
+export const DICTIONARY_LABELS: Record<string, string> = { code: '编码', label: '名称', sort: '顺序', entries: '条目', 'entries.*.name': '名称', 'entries.*.remark': '备注', 'entries.*.sort': '顺序' };

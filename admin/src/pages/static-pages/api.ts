@@ -17,3 +17,6 @@ export const listStaticPages = () => api.get<Page<StaticPageRow> & { missing: st
 export const getStaticPage = (id: number) => api.get<{ page: StaticPage }>(`/static-pages/${id}`).then((r) => r.page);
 /** `warnings`: when the app will not open the page after this save. */
 export const updateStaticPage = (id: number, p: StaticPageInput) => api.put<{ id: number; warnings: string[] }>(`/static-pages/${id}`, p);
+
+/** The form's labels per field, also the audit trail's names of the fields it records. */
+export const STATIC_PAGE_LABELS: Record<string, string> = { title: '标题', type: '类型', aText: '正文', sort: '顺序' };

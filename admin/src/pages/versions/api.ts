@@ -30,3 +30,6 @@ export async function latestVersion(platform: Platform): Promise<VersionRow | un
 
 /** Size and checksum are taken by the server from the upload's own record. */
 export const publishVersion = (record: VersionInput) => api.post<{ id: number }>('/versions', record);
+
+/** The form's labels per field, also the audit trail's names of the fields it records. */
+export const VERSION_LABELS: Record<string, string> = { platform: '平台', versionCode: '版本号', isForce: '强制更新', fileUrl: '安装包', versionLog: '更新说明' };

@@ -15,3 +15,15 @@ export type ZoneRow = z.output<typeof zoneSchema> & {
 export const getZone = (id: number) => api.get<{ zone: z.output<typeof zoneSchema> }>(`/zones/${id}`).then((r) => r.zone);
 export const createZone = (zone: ZoneInput) => api.post<{ id: number }>('/zones', zone);
 export const updateZone = (id: number, zone: ZoneInput) => api.put<{ id: number }>(`/zones/${id}`, zone);
+
+/** The form's labels per field, also the audit trail's names of the fields it records. */
+export const ZONE_LABELS: Record<string, string> = {
+  zoneName: '名称',
+  mainImage: '首页卡片图',
+  zonePicture: '专区顶部图',
+  activePicture: '活动卡片图',
+  intro: '介绍',
+  articleId: '活动文章',
+  receivableWeightValue: '模型权重',
+  sort: '顺序',
+};
