@@ -8,7 +8,7 @@ import { buildApp as buildMedia } from '../../media/src/app.ts';
 import { resolveFfmpegPath } from '../../media/src/ffmpeg.ts';
 import { buildApp as buildMapws } from '../../mapws/src/app.ts';
 import { buildGateway } from '../../scripts/gateway.ts';
-import { freePort } from './port.ts';
+import { reservePort } from './port.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = process.env.E2E_MEDIA_DIR ?? path.join(root, 'data', 'media');
@@ -25,12 +25,15 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  const gatewayPort = await freePort();
-  const url = `http://127.0.0.1:${gatewayPort}`;
-  const serverPort = await freePort();
+  // The gateway's port is held until it listens (the backend is told the address before); the
+  // backend takes any free port and keeps it for its restarts.
+  const gatewayPort = await reservePort();
+  const url = `http://127.0.0.1:${gatewayPort.port}`;
+  let serverPort = 0;
   // The backend stores uploads in the folder the media service serves, so what the console uploads the app can load.
   const startServer = () => startTestServer({ port: serverPort, settings: { mediaBaseUrl: `${url}/media`, mediaDir: MEDIA_DIR } });
   let server = await startServer();
+  serverPort = server.port;
   const media = buildMedia({ mediaDir: MEDIA_DIR, ffmpegPath: resolveFfmpegPath(), logger: false });
   const mapws = buildMapws({ logger: false });
   const mediaUrl = await media.listen({ port: 0, host: '127.0.0.1' });
@@ -44,7 +47,8 @@ export async function startStack(): Promise<Stack> {
     mediaBaseUrl: `${url}/media`,
     logger: false,
   });
-  await gateway.listen({ port: gatewayPort, host: '127.0.0.1' });
+  await gatewayPort.release();
+  await gateway.listen({ port: gatewayPort.port, host: '127.0.0.1' });
   let serverUp = true;
   return {
     url: `${url}/`,
