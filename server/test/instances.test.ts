@@ -64,6 +64,84 @@ describe('several instances', () => {
   });
 });
 
+describe('the SMS limits with one number\'s requests spread over two instances', () => {
+  const db = freshDatabase();
+  const sent = new MemorySmsSender();
+  let clock = Date.UTC(2026, 0, 5, 8);
+  const now = () => clock;
+  const PER_PHONE = 3;
+  const PER_IP = 4;
+  /** One pair waiting 60 s between sends; the other with no wait, so only the daily caps hold. */
+  const pairs: Record<'waiting' | 'unwaiting', [App, App]> = {} as never;
+  beforeAll(async () => {
+    for (const [name, wait] of [['waiting', 60], ['unwaiting', 0]] as const) {
+      const settings = { smsResendSeconds: wait, smsDailyPerPhone: PER_PHONE, smsDailyPerIp: PER_IP };
+      const build = () => buildApp({ logger: false, database: db.config, smsSender: sent, now, settings });
+      pairs[name] = [await build(), await build()];
+    }
+  });
+  afterAll(async () => {
+    for (const app of Object.values(pairs).flat()) await app.close();
+    await db.drop();
+  });
+
+  const getCode = (app: App, phone: string, ip = '203.0.113.1') => call(app, '/api/getCode', { query: { phone }, headers: { 'x-forwarded-for': ip } });
+  const sentTo = (phone: string) => sent.sent.filter((s) => s.phone === phone).length;
+
+  it('holds the resend wait from one instance to the other', async () => {
+    const [a, b] = pairs.waiting;
+    const phone = '13710000001';
+    expect((await getCode(a, phone)).code).toBe(200);
+    clock += 59_000;
+    const early = await getCode(b, phone);
+    expect([early.code, early.message]).toEqual([429, '验证码发送过于频繁，请1秒后再试']);
+    clock += 1_000;
+    expect((await getCode(b, phone)).code).toBe(200);
+    expect((await getCode(a, phone)).code).toBe(429);
+    expect(sentTo(phone)).toBe(2);
+  });
+
+  it('holds the daily cap of a number sent to alternately, and frees it a day later', async () => {
+    const [a, b] = pairs.waiting;
+    const phone = '13710000002';
+    const codes: number[] = [];
+    for (let i = 0; i < PER_PHONE + 2; i++) {
+      clock += 61_000;
+      codes.push((await getCode(i % 2 ? b : a, phone, `203.0.113.${10 + i}`)).code);
+    }
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    clock += 24 * 60 * 60 * 1000;
+    expect((await getCode(b, phone, '203.0.113.30')).code).toBe(200);
+  });
+
+  // Racing requests: the checks and the send they allow must be one step, or both instances pass.
+  it.each([
+    ['a number', () => Array.from({ length: 8 }, () => ['13710000003', '203.0.113.40']), PER_PHONE],
+    ['a client address', () => Array.from({ length: 8 }, (_, i) => [`1372000000${i}`, '203.0.113.41']), PER_IP],
+  ])('holds the daily cap of %s for requests raced to both instances', async (_what, requests, cap) => {
+    clock += 24 * 60 * 60 * 1000;
+    const [a, b] = pairs.unwaiting;
+    const before = sent.sent.length;
+    const replies = await Promise.all(requests().map(([phone, ip], i) => getCode(i % 2 ? a : b, phone, ip)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(cap);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(8 - cap);
+    expect(sent.sent.length - before).toBe(cap);
+  });
+
+  it('counts five tries of a code over both instances', async () => {
+    const [a, b] = pairs.waiting;
+    const phone = '13710000004';
+    clock += 61_000;
+    await getCode(a, phone, '203.0.113.50');
+    const code = sent.lastCode(phone)!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await login(i % 2 ? a : b, phone, wrong)).message);
+    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect((await login(a, phone, code)).message).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
 // One process on SQLite, so this holds on PostgreSQL only: the instances hear of each other's changes.
 describe.skipIf(!onPostgres)('content changed through one instance', () => {
   const db = freshDatabase();
