@@ -103,7 +103,7 @@ export async function listenForContentChanges(db: object, o: ListenOptions): Pro
     if (failures) o.log?.info({}, 'content change listener back');
     failures = 0;
     heartbeat = setInterval(() => {
-      const timer = setTimeout(() => lost(c, new Error('no answer to the heartbeat')), 5_000);
+      const timer = setTimeout(() => lost(c, new Error('no answer to the heartbeat')), 5_000).unref();
       c.query('select 1').then(
         () => clearTimeout(timer),
         (err) => (clearTimeout(timer), lost(c, err)),
