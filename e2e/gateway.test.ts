@@ -1,4 +1,5 @@
 // The gateway on its own (no browser): what it logs, and bodies over the backend's limit.
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -169,5 +170,43 @@ describe('with the services built into its process', () => {
     await fetch(`${base}/api/getCode?${SECRET_QUERY}`, { headers: { token: SECRET.token } });
     expect(mountedLog.lines().some((l) => l.req?.url === '/api/getCode?phone=***&code=***&token=***&keep=1')).toBe(true);
     for (const secret of Object.values(SECRET)) expect(mountedLog.text()).not.toContain(secret);
+  });
+});
+
+describe('with several backends', () => {
+  /** A backend stand-in that answers with its name and what it was asked. */
+  const backend = (name: string) =>
+    new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
+      const server = http.createServer((req, res) => {
+        req.resume();
+        req.on('end', () => res.setHeader('content-type', 'application/json').end(JSON.stringify({ name, method: req.method, url: req.url })));
+      });
+      server.listen(0, '127.0.0.1', () =>
+        resolve({ url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, close: () => new Promise((r) => server.close(() => r())) }),
+      );
+    });
+
+  it('spreads the requests over them and passes one that refuses connections by', async () => {
+    const [one, two, gone] = await Promise.all([backend('one'), backend('two'), backend('gone')]);
+    await gone.close();
+    const gateway = await buildGateway({ distDir: path.join(root, 'app', 'dist'), api: [one.url, gone.url, two.url] });
+    const base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const seen: string[] = [];
+      for (let i = 0; i < 24; i++) {
+        const res = await fetch(`${base}/api/courtyard/get/${i}`);
+        expect(res.status).toBe(200);
+        const body = (await res.json()) as { name: string; url: string };
+        expect(body.url).toBe(`/api/courtyard/get/${i}`);
+        seen.push(body.name);
+      }
+      expect(new Set(seen)).toEqual(new Set(['one', 'two']));
+      const posted = await fetch(`${base}/admin-api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(((await posted.json()) as { method: string }).method).toBe('POST');
+    } finally {
+      await gateway.close();
+      await one.close();
+      await two.close();
+    }
   });
 });

@@ -18,8 +18,12 @@ export interface GatewayOptions {
   distDir: string;
   /** The operators' console build, served at /admin/ when given and built. */
   adminDistDir?: string;
-  /** Addresses of the services run apart; a service given in `mount` is served in this process instead. */
-  api?: string;
+  /**
+   * Addresses of the services run apart; a service given in `mount` is served in this process instead.
+   * Several backend addresses share its requests (weighted round robin; one that refuses connections
+   * is tried less, and a GET it refused goes to another).
+   */
+  api?: string | string[];
   media?: string;
   mapws?: string;
   /** Services built in this process (their own Fastify instances, not listening); closed with the gateway. */
@@ -170,15 +174,34 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
   };
   const overLimit = new WeakSet<FastifyRequest>();
 
-  const proxy = (prefix: string, upstream: string, rewritePrefix: string, preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-    app.register(httpProxy, {
+  const proxy = (prefix: string, to: string | string[], rewritePrefix: string, preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
+    const upstreams = [to].flat();
+    // One address, or a balanced pool over several (the proxy checks paths against the first).
+    const upstream = upstreams.length > 1 ? upstreams : upstreams[0];
+    const spread =
+      upstreams.length > 1
+        ? {
+            getUpstream: () => upstreams[0],
+            // A refused connection carried nothing: a GET goes to the next backend, once per backend.
+            retryDelay: ({ err, req, attempt }: { err?: Error | null; req: { method?: string }; attempt: number }) =>
+              (err as { code?: string } | null | undefined)?.code === 'ECONNREFUSED' && (req.method === 'GET' || req.method === 'HEAD') && attempt < upstreams.length ? 1 : null,
+          }
+        : {};
+    return app.register(httpProxy, {
       prefix,
-      upstream,
+      upstream: upstream as string,
       rewritePrefix,
       preHandler: preHandler as never,
-      // Video stills may take ffmpeg a few seconds on a cold cache.
-      undici: { headersTimeout: 60000, bodyTimeout: 60000 },
+      // Video stills may take ffmpeg a few seconds on a cold cache. Over several backends each has a
+      // weight of 1–20: a refused connection takes 10 off, a connection made gives 10 back, so one that
+      // is down gets about one request in 40 of three, and one that is back has its share after a few dozen.
+      undici: {
+        headersTimeout: 60000,
+        bodyTimeout: 60000,
+        ...(upstreams.length > 1 ? { maxWeightPerServer: 20, errorPenalty: 10 } : {}),
+      } as { headersTimeout: number },
       replyOptions: {
+        ...spread,
         rewriteRequestHeaders: (request, headers) => forwarded(request, headers),
         onError: (reply, { error }) => {
           if (overLimit.has(reply.request as FastifyRequest)) return void tooLarge(reply as FastifyReply);
@@ -190,6 +213,7 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
         },
       },
     });
+  };
   // A service neither mounted nor given an address answers 502 like one that is down.
   const nowhere = 'http://127.0.0.1:9';
   if (!o.mount?.api) {
@@ -303,7 +327,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const app = await buildGateway({
     distDir: path.resolve(env.APP_DIST ?? path.join(repoRoot, 'app', 'dist')),
     adminDistDir: path.resolve(env.ADMIN_DIST ?? path.join(repoRoot, 'admin', 'dist')),
-    api: env.API_UPSTREAM ?? 'http://127.0.0.1:3101',
+    // Comma-separated: several backend instances on one PostgreSQL (npm run start:cluster).
+    api: (env.API_UPSTREAM ?? 'http://127.0.0.1:3101').split(',').map((a) => a.trim()).filter(Boolean),
     media: env.MEDIA_UPSTREAM ?? 'http://127.0.0.1:3102',
     mapws: env.MAPWS_UPSTREAM ?? 'http://127.0.0.1:3103',
     mount,

@@ -5,7 +5,8 @@
 // process on the hot path, see bench/README.md); media storage, which runs ffmpeg, is a process of its
 // own behind it. GATEWAY_MOUNT="" runs every service apart as before. A service that stops is started
 // again after a pause that grows while it keeps stopping; the others keep serving. Ctrl-C (or
-// SIGTERM) stops every process it started.
+// SIGTERM) stops every process it started. With --cluster (npm run start:cluster) the backend runs as
+// several instances apart on one PostgreSQL instead of built in.
 // Child output is appended to DATA_DIR/logs/<name>.log, which is rotated at LOG_MAX_MB.
 
 import { spawn } from 'node:child_process';
@@ -33,7 +34,16 @@ const ports = {
 };
 const loopback = (p) => `http://127.0.0.1:${p}`;
 const HEALTH_TIMEOUT_MS = Number(env.START_TIMEOUT_MS ?? 90000);
+// npm run start:cluster: several backend instances on one PostgreSQL, each a process of its own on
+// BACKEND_PORT, BACKEND_PORT + 1, …, behind the gateway, which spreads /api and /admin-api over them.
+const cluster = process.argv.includes('--cluster');
+const backendCount = cluster ? Math.max(1, Math.floor(Number(env.BACKEND_INSTANCES ?? 3)) || 3) : 1;
+const backendPort = (i) => (cluster ? Number(env.BACKEND_PORT ?? 3111) + i : ports.server);
 const mounted = new Set((env.GATEWAY_MOUNT ?? 'api,mapws').split(',').map((n) => n.trim()).filter(Boolean));
+if (cluster) {
+  mounted.delete('api');
+  mounted.delete('all');
+}
 const runsApart = (service) => !mounted.has('all') && !mounted.has(service);
 const LOG_MAX_BYTES = Math.max(4096, Number(env.LOG_MAX_MB ?? 10) * 1024 * 1024);
 /** Rotated logs kept beside the current one: <name>.log.1 (the newest) … <name>.log.3. */
@@ -346,13 +356,25 @@ function firstStart() {
 
 async function main() {
   const started = Date.now();
+  if (cluster && !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL ?? '')) {
+    warn('npm run start:cluster runs several backend instances on one PostgreSQL database, and needs it:');
+    warn('  DATABASE_URL=postgres://user:password@host:5432/database npm run start:cluster');
+    warn('(SQLite is one process: use npm start.)');
+    process.exit(1);
+  }
   const apart = { server: runsApart('api'), mapws: runsApart('mapws'), media: runsApart('media') };
   const checks = await Promise.all([
     portFree(port, host).then((free) => free || `${port} (gateway; set PORT)`),
     ...Object.entries(ports)
-      .filter(([name]) => apart[name])
+      .filter(([name]) => apart[name] && !(cluster && name === 'server'))
       .map(([name, p]) => portFree(p, '127.0.0.1').then((free) => free || `${p} (${name}; set ${name.toUpperCase()}_PORT)`)),
   ]);
+  if (cluster) {
+    for (let i = 0; i < backendCount; i++) {
+      const p = backendPort(i);
+      checks.push(await portFree(p, '127.0.0.1').then((free) => free || `${p} (backend ${i + 1}; set BACKEND_PORT)`));
+    }
+  }
   const busy = checks.filter((c) => c !== true);
   if (busy.length) {
     warn(`Port${busy.length > 1 ? 's' : ''} already in use: ${busy.join(', ')}. Is 栎川小院 already running?`);
@@ -379,12 +401,15 @@ async function main() {
     const serverPkg = readJson(path.join(root, 'server', 'package.json'));
     if (serverPkg?.scripts?.start) {
       // Any reply means it listens; it needs no health route for that.
-      waits.push(
-        service('server', 'npm', ['run', 'start', '-w', 'server'], { PORT: String(ports.server), HOST: '127.0.0.1', ...backendEnv }, {
-          health: { url: `${loopback(ports.server)}/`, anyStatus: true },
+      const backend = (i) =>
+        service(cluster ? `server-${i + 1}` : 'server', 'npm', ['run', 'start', '-w', 'server'], { PORT: String(backendPort(i)), HOST: '127.0.0.1', ...backendEnv }, {
+          health: { url: `${loopback(backendPort(i))}/`, anyStatus: true },
           onLine: showLoginCode,
-        }),
-      );
+        });
+      // The first one migrates the database (and loads the demo content into an empty one) before the others start.
+      const first = backend(0);
+      waits.push(first);
+      for (let i = 1; i < backendCount; i++) waits.push(first.then(() => backend(i)));
     } else {
       warn('The server workspace has no start script yet: /api will answer 502.');
     }
@@ -409,7 +434,7 @@ async function main() {
         PUBLIC_URL: publicUrl,
         GATEWAY_MOUNT: [...mounted].join(','),
         MEDIA_DIR: mediaDir,
-        API_UPSTREAM: loopback(ports.server),
+        API_UPSTREAM: Array.from({ length: backendCount }, (_, i) => loopback(backendPort(i))).join(','),
         MEDIA_UPSTREAM: loopback(ports.media),
         MAPWS_UPSTREAM: loopback(ports.mapws),
         ...(apart.server ? { MEDIA_BASE_URL: backendEnv.MEDIA_BASE_URL } : backendEnv),
@@ -428,6 +453,7 @@ async function main() {
   const lan = host === '0.0.0.0' && /\/\/(localhost|127\.0\.0\.1)[:/]/.test(publicUrl + '/') ? lanAddress() : undefined;
   const lanNote = lan ? ` (phones on your network: PUBLIC_URL=http://${lan}:${port} npm start, then open http://${lan}:${port}/)` : '';
   say(`栎川小院 is running: ${publicUrl}/${lanNote}`);
+  if (cluster) say(`${backendCount} backend instances on one PostgreSQL share /api and /admin-api: ${Array.from({ length: backendCount }, (_, i) => loopback(backendPort(i))).join(', ')}`);
   if (adminPassword) say(`运营后台: ${publicUrl}/admin/  用户名 admin  密码 ${adminPassword}（只显示这一次，请登录后修改）`);
   else say(`运营后台: ${publicUrl}/admin/`);
   if ((env.SMS_SENDER?.trim() || 'log') === 'log') say('Login codes (development SMS sender) are shown here as they are sent.');

@@ -78,6 +78,13 @@ function scenarios(info: DatasetInfo): Scenario[] {
   // so each one is counted (once per city) and read from the database.
   const everyPage = info.cities.flatMap((c) => Array.from({ length: Math.ceil(c.count / 10) }, (_, i) => searchUrl({ cityName: c.cityName, pageNo: i + 1 })));
 
+  // City + rent range + area range, page 3: more distinct filters than the server keeps counts for,
+  // so nearly every request counts its matches afresh.
+  const ranges = many(40_000, () => {
+    const money = (2 + rnd(20)) * 1000;
+    const area = 50 + rnd(200);
+    return searchUrl({ cityName: pick(big).cityName, minMoney: money, maxMoney: money + 10_000 + rnd(40) * 1000, minArea: area, maxArea: area + 50 + rnd(300), pageNo: 3 });
+  });
   const c0 = new URL(combos[0], 'http://x').searchParams;
   const n0 = new URL(names[0], 'http://x').searchParams;
   const h0 = new URL(home[0], 'http://x').searchParams;
@@ -93,6 +100,7 @@ function scenarios(info: DatasetInfo): Scenario[] {
     { name: 'select/list/columnType', urls: home, list: true, filter: { columnType: h0.get('columnType')!, cityName: h0.get('cityName')! } },
     { name: 'get/{id}', urls: details, list: false },
     { name: 'select/page, city only, every page in turn', urls: everyPage, list: true, info: true },
+    { name: 'select/page, city + rent + area, every filter new', urls: ranges, list: true, info: true },
     { name: 'get/{id}, every courtyard in turn', urls: Array.from({ length: info.courtyards }, (_, i) => `/api/courtyard/get/${i + 1}`), list: false, info: true },
   ];
 }

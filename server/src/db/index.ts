@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Sqli
 import pg from 'pg';
 import type { Database, Dialect } from './schema.js';
 import { migrate } from './migrations.js';
+import { listenForContentChanges } from './content-events.js';
 
 
 export type DatabaseConfig =
@@ -17,6 +18,8 @@ export type DatabaseConfig =
       /** How long a request waits for a connection before it fails (default 10 s). */
       connectTimeoutMs?: number;
     };
+
+type DbLog = Record<'error' | 'warn' | 'info', (obj: object, msg: string) => void>;
 
 export interface Db {
   db: Kysely<Database>;
@@ -33,7 +36,7 @@ export function databaseConfigFrom(databaseUrl: string, dataDir: string): Databa
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: object, msg: string) => void }): Promise<Db> {
+export async function openDatabase(config: DatabaseConfig, log?: DbLog): Promise<Db> {
   if (config.kind === 'sqlite') {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const sqlite = new BetterSqlite3(config.file);
@@ -81,7 +84,21 @@ export async function openDatabase(config: DatabaseConfig, log?: { error: (obj: 
   pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db as Kysely<unknown>, 'postgres', schema ?? 'public');
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  // Other instances on this database change content too: each one's changes drop what this one keeps.
+  const listener = await listenForContentChanges(db, {
+    url: config.url,
+    options: schema ? `-c search_path="${schema}"` : undefined,
+    label: schema ?? 'public',
+    log,
+  });
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      await listener.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

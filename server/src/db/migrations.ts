@@ -322,6 +322,17 @@ const versionPackage: Migration = {
   },
 };
 
+// A list filtered by city, rent range and area range counts its matches off one of these alone: the
+// city and one range bound the walk, the other range is checked in the same index entry instead of
+// the courtyard's row (which made a wide count over a big city read thousands of rows).
+const rangeCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('courtyard_city_area_money').on('courtyard').columns(['city_name', 'usable_area', 'courtyard_money']).execute();
+    await db.schema.createIndex('courtyard_city_money_area').on('courtyard').columns(['city_name', 'courtyard_money', 'usable_area']).execute();
+    await sql`analyze courtyard`.execute(db);
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -329,6 +340,7 @@ class StaticProvider implements MigrationProvider {
       '0004_console': console_(this.dialect),
       '0005_console_orders': consoleOrders,
       '0006_version_package': versionPackage,
+      '0007_range_counts': rangeCounts,
     };
   }
 }

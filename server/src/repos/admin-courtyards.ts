@@ -3,6 +3,7 @@ import { districtsOf } from '../areas.js';
 import type { AppContext } from '../context.js';
 import type { Database, Dialect } from '../db/schema.js';
 import { nameKey } from '../search.js';
+import { contentState } from '../db/content-events.js';
 import { contentGeneration, COUNT_CAP, filtered } from './courtyards.js';
 
 /** The console's courtyard list: the app's filters (tags by name) and its own orders. */
@@ -136,8 +137,8 @@ export async function listConsoleCourtyards(
 /**
  * Counting a wide filter walks up to COUNT_CAP index entries, the dearest part of a page. The count
  * (never the rows) is kept per filter for COUNT_KEPT_MS, as the app keeps its counts: a change
- * through this instance drops it at once, one through another instance shows in the total within
- * that time.
+ * through this instance (on PostgreSQL, through any instance) drops it at once, one by another
+ * process on SQLite shows in the total within that time.
  */
 const COUNT_KEPT_MS = 60_000;
 const COUNTS_KEPT = 2_000;
@@ -146,10 +147,12 @@ const counts = new WeakMap<object, Map<string, { value: Promise<number>; at: num
 function keptCount(ctx: AppContext, key: string, load: () => Promise<number>): Promise<number> {
   let kept = counts.get(ctx.db);
   if (!kept) counts.set(ctx.db, (kept = new Map()));
+  if (!contentState(ctx.db).trusted) return load();
   const now = Date.now();
+  const generation = contentGeneration(ctx.db);
   const hit = kept.get(key);
-  if (hit && hit.generation === contentGeneration() && now - hit.at < COUNT_KEPT_MS) return hit.value;
-  const entry = { value: load(), at: now, generation: contentGeneration() };
+  if (hit && hit.generation === generation && now - hit.at < COUNT_KEPT_MS) return hit.value;
+  const entry = { value: load(), at: now, generation };
   kept.delete(key);
   kept.set(key, entry);
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);

@@ -1,9 +1,10 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { cityByName, districtsOf } from '../areas.js';
 import type { CourtyardRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
+import { contentChanged, contentState, notifyContentChanged } from '../db/content-events.js';
 import { syncIdentity } from '../db/index.js';
-import type { Courtyard } from '../db/schema.js';
+import type { Courtyard, Database } from '../db/schema.js';
 import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
@@ -102,7 +103,8 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
  * walk all of them each time: the count stops at COUNT_CAP (a larger total is reported as the cap,
  * and pages beyond it are not offered). Lists change only with an import, so counts and pages are
  * kept per filter for KEPT_MS; an import in this process drops them at once, one made by another
- * process or instance shows within KEPT_MS. Concurrent requests for the same page share one query.
+ * process shows within KEPT_MS (on PostgreSQL every instance hears of it at once, see
+ * db/content-events.ts). Concurrent requests for the same page share one query.
  */
 export const COUNT_CAP = 10_000;
 const KEPT_MS = 60_000;
@@ -110,28 +112,37 @@ const KEPT_MS = 60_000;
 const KEPT_ENTRIES = { counts: 5_000, records: 10_000 };
 type Store = keyof typeof KEPT_ENTRIES;
 const kept = new WeakMap<object, Record<Store, Map<string, { value: Promise<unknown>; at: number; generation: number }>>>();
-let generation = 0;
 
-/** Called after content was written: the kept counts and pages no longer hold. */
-export function contentChanged(): void {
-  generation++;
-}
+export { contentChanged };
 
-/** Moves on at every contentChanged(): what was kept under an older one no longer holds. */
-export const contentGeneration = () => generation;
+/** Moves on at every change of the handle's content: what was kept under an older one no longer holds. */
+export const contentGeneration = (db: object) => contentState(db).generation;
 
 /**
  * Writes content in one transaction, then drops what is kept (also when the work fails: part of
- * it may have been seen by a concurrent read).
+ * it may have been seen by a concurrent read). On PostgreSQL the transaction also tells the other
+ * instances, at its commit.
  */
-export function changeContent<T>(db: DbOrTx, work: (trx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work).finally(contentChanged);
+export function changeContent<T>(db: Kysely<Database>, work: (trx: DbOrTx) => Promise<T>): Promise<T> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const result = await work(trx);
+      if (postgres) await notifyContentChanged(trx);
+      return result;
+    })
+    .finally(() => contentChanged(db));
 }
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
   let stores = kept.get(ctx.db);
   if (!stores) kept.set(ctx.db, (stores = { counts: new Map(), records: new Map() }));
   const entries = stores[store];
+  const state = contentState(ctx.db);
+  // Changes by other instances may go unheard: nothing is kept until they are heard again.
+  if (!state.trusted) return load();
+  const { generation } = state;
   const now = Date.now();
   const hit = entries.get(key);
   if (hit && hit.generation === generation && now - hit.at < KEPT_MS) return hit.value as Promise<T>;

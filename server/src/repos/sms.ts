@@ -1,4 +1,29 @@
+import { sql } from 'kysely';
+import type { Dialect } from '../db/schema.js';
 import type { DbOrTx } from './rows.js';
+
+/**
+ * Runs a send's checks and the send they allow so that no other send for this number or client
+ * address overlaps them, on any instance. PostgreSQL: one transaction holding advisory locks
+ * (number, then address, in key spaces of their own, so two sends cannot wait on each other).
+ * SQLite is one process: the sends of the process run one after another, outside a transaction
+ * (a second handle on the same file would wait for its write lock holding the event loop).
+ */
+export function serialSend<T>(db: DbOrTx, dialect: Dialect, phone: string, ip: string, work: (db: DbOrTx) => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${LOCK_PHONE}, hashtext(${phone}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${LOCK_IP}, hashtext(${ip}))`.execute(trx);
+      return work(trx);
+    });
+  }
+  const run = sendsInProcess.then(() => work(db));
+  sendsInProcess = run.catch(() => {});
+  return run;
+}
+const LOCK_PHONE = 7101;
+const LOCK_IP = 7102;
+let sendsInProcess: Promise<unknown> = Promise.resolve();
 
 /** Forgets the sends and codes that count for nothing any more (older than `since`). */
 export async function pruneSms(db: DbOrTx, since: number): Promise<void> {

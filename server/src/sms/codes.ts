@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { AppError, Code, badRequest } from '../errors.js';
-import { claimCode, claimTry, codeSentAt, codeState, lastSendSince, pruneSms, recordSend, sendsSince, takeBackSend, useCode } from '../repos/sms.js';
+import { claimCode, claimTry, codeSentAt, codeState, lastSendSince, pruneSms, recordSend, sendsSince, serialSend, takeBackSend, useCode } from '../repos/sms.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -16,32 +16,36 @@ const tooSoon = (leftMs: number) =>
 
 /**
  * Sends a fresh six-digit code. All counters live in the database, so the limits hold across
- * instances: the 60 s rule is timed from the kept sends and claimed by one conditional upsert (two
- * racing requests cannot both win), the daily caps count the sends of the last 24 hours.
+ * instances: the 60 s rule is timed from the kept sends, the daily caps count the sends of the last
+ * 24 hours, and the checks with the send they allow are one step that no other send for the number
+ * or the client address overlaps (racing requests cannot all pass a cap). The SMS itself goes out
+ * after it, holding nothing.
  */
 export async function sendCode(ctx: AppContext, phone: string, ip: string): Promise<void> {
   const now = ctx.now();
   const { smsResendSeconds, smsDailyPerPhone, smsDailyPerIp } = ctx.settings;
   const since = now - DAY_MS;
-  await pruneSms(ctx.db, since);
-  if ((await sendsSince(ctx.db, 'phone', phone, since)) >= smsDailyPerPhone) {
-    throw new AppError(Code.TOO_MANY, '该手机号今日获取验证码的次数已达上限，请明天再试');
-  }
-  if ((await sendsSince(ctx.db, 'ip', ip, since)) >= smsDailyPerIp) {
-    throw new AppError(Code.TOO_MANY, '获取验证码的次数过多，请明天再试');
-  }
-  // The wait runs from the last send, which is kept: the stored code goes with a login or a
-  // cancellation, and timing from it alone would let codes be had as fast as one can log in.
-  const waitMs = smsResendSeconds * 1000;
-  const last = await lastSendSince(ctx.db, phone, now - waitMs);
-  if (last !== undefined) throw tooSoon(last + waitMs - now);
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = hashCode(phone, code).toString('hex');
-  if (!(await claimCode(ctx.db, phone, codeHash, now, now + CODE_TTL_MS, now - waitMs))) {
-    throw tooSoon(((await codeSentAt(ctx.db, phone)) ?? now) + waitMs - now);
-  }
-  const sendId = await recordSend(ctx.db, phone, ip, now);
+  const sendId = await serialSend(ctx.db, ctx.dialect, phone, ip, async (trx) => {
+    await pruneSms(trx, since);
+    if ((await sendsSince(trx, 'phone', phone, since)) >= smsDailyPerPhone) {
+      throw new AppError(Code.TOO_MANY, '该手机号今日获取验证码的次数已达上限，请明天再试');
+    }
+    if ((await sendsSince(trx, 'ip', ip, since)) >= smsDailyPerIp) {
+      throw new AppError(Code.TOO_MANY, '获取验证码的次数过多，请明天再试');
+    }
+    // The wait runs from the last send, which is kept: the stored code goes with a login or a
+    // cancellation, and timing from it alone would let codes be had as fast as one can log in.
+    const waitMs = smsResendSeconds * 1000;
+    const last = await lastSendSince(trx, phone, now - waitMs);
+    if (last !== undefined) throw tooSoon(last + waitMs - now);
+    // Conditional as well, so that the wait also holds against a code stored by other means.
+    if (!(await claimCode(trx, phone, codeHash, now, now + CODE_TTL_MS, now - waitMs))) {
+      throw tooSoon(((await codeSentAt(trx, phone)) ?? now) + waitMs - now);
+    }
+    return recordSend(trx, phone, ip, now);
+  });
 
   try {
     await ctx.sms.send(phone, code);
