@@ -40,11 +40,18 @@ describe('articles', () => {
     await page.keyboard.type(BODY);
     // A heading, a list, a link put in with nothing selected (its address becomes its text) and a picture.
     const tool = (label: string) => page.locator('.article-content .rich-toolbar button', { hasText: label });
+    const editor = page.locator('.article-content .ProseMirror');
+    // A toolbar button hands the focus back to the editor; keys typed before that would go elsewhere.
+    const apply = async (label: string, made: string) => {
+      await tool(label).click();
+      await expect.poll(() => editor.locator(made).count()).toBeGreaterThan(0);
+      await expect.poll(() => editor.evaluate((el) => el.contains(document.activeElement) || el === document.activeElement)).toBe(true);
+    };
     await page.keyboard.press('Enter');
-    await tool('H2').click();
+    await apply('H2', 'h2');
     await page.keyboard.type('三件事');
     await page.keyboard.press('Enter');
-    await tool('• 列表').click();
+    await apply('• 列表', 'ul');
     await page.keyboard.type('修屋顶');
     await page.keyboard.press('Enter');
     await page.keyboard.type('通水电');
