@@ -13,6 +13,7 @@ import { createPageContext, createServices } from './shell/context';
 import { createAppObject } from './shell/app';
 import { asset } from './shell/assets';
 import { setCurrentPlatform } from './shell/current';
+import { followDialogs } from './components/dialogFocus';
 
 // The phone apps read their stored values before the first screen loads.
 const platform = await createPlatform();
@@ -35,6 +36,7 @@ platform.app.onStateChange((active) => {
 platform.app.onBack(() => stack.systemBack());
 
 createApp(App, { stack }).mount('#app');
+followDialogs();
 
 stack.relaunch('/' + entryPagePath);
 stack.idle().then(async () => {
