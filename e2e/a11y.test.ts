@@ -2,6 +2,8 @@
 // at phone size, each screen with its data and again with its panel or dialog open, fails on any
 // serious or critical finding; and focus that moves into a dialog when it opens and back when it closes.
 import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { phone } from './lib/browser.ts';
 import { browser, frame, stack, topPath, useStack } from './lib/journey.ts';
@@ -28,8 +30,9 @@ async function session(): Promise<string> {
   return token;
 }
 
-async function openApp(options: { loggedIn?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(options: { loggedIn?: boolean; care?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser, { geolocation: { latitude: 30.274, longitude: 120.155 } });
+  if (options.care) await context.addInitScript(() => localStorage.setItem('careMode', 'true'));
   if (options.loggedIn) {
     const t = await session();
     await context.addInitScript(
@@ -91,7 +94,7 @@ const scenes: Scene[] = [
   {
     name: '首页 客服电话',
     open: async (page) => {
-      await frame(page, 'pages/home/home').getByRole('button', { name: '客服电话' }).click();
+      await page.getByRole('button', { name: '客服电话' }).click();
       await expect.poll(() => page.getByText('联系客服').count()).toBeGreaterThan(0);
     },
   },
@@ -215,17 +218,37 @@ const scenes: Scene[] = [
   },
 ];
 
-describe('axe-core on every screen', () => {
+// With A11Y_SHOTS set to a folder, each state is also photographed, and in the plain look once more
+// with the text at 200 % (the reader's text factor that the system text size sets in the web views).
+const SHOTS = process.env.A11Y_SHOTS;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+const fileName = (name: string) => name.replace(/\s+/g, '-');
+
+async function photograph(page: Page, frames: Frame[], name: string, care: boolean) {
+  if (!SHOTS) return;
+  await page.screenshot({ path: path.join(SHOTS, `${fileName(name)}-${care ? 'care' : 'plain'}.png`) });
+  if (care) return;
+  const large = 'html { --lc-text: 2 !important; }';
+  for (const doc of [page, ...frames]) await doc.addStyleTag({ content: large });
+  await page.waitForTimeout(300); // layout settles
+  await page.screenshot({ path: path.join(SHOTS, `${fileName(name)}-text200.png`) });
+}
+
+describe.each([
+  ['plain', false],
+  ['care mode', true],
+])('axe-core on every screen, %s', (_look, care) => {
   it.each(scenes.map((s) => [s.name, s] as const))('%s: no serious or critical finding', async (_name, scene) => {
-    const { context, page } = await openApp({ loggedIn: scene.loggedIn });
+    const { context, page } = await openApp({ loggedIn: scene.loggedIn, care });
     try {
       const frames = (await scene.open(page)) ?? [];
       await page.waitForTimeout(400); // transitions of the panel or dialog finish
       const findings: Finding[] = [...(await axe(page, ['iframe', ...(scene.exclude ?? [])]))];
       for (const f of frames) findings.push(...(await axe(f)).map((x) => ({ ...x, target: `[web] ${x.target}` })));
       const bad = serious(findings);
-      if (process.env.A11Y_REPORT) console.log(`== ${scene.name}: ${bad.length}\n${describeFindings(bad)}`);
+      if (process.env.A11Y_REPORT) console.log(`== ${care ? 'care ' : ''}${scene.name}: ${bad.length}\n${describeFindings(bad)}`);
       expect(bad, describeFindings(bad)).toEqual([]);
+      await photograph(page, frames, scene.name, care);
     } finally {
       await context.close();
     }
