@@ -82,8 +82,6 @@ interface Scene {
   loggedIn?: boolean;
   /** Brings the state to check on view; returns the documents to check (the app's own always). */
   open(page: Page): Promise<Frame[] | void>;
-  /** Parts that are not the app's (a third party's page in a frame). */
-  exclude?: string[];
 }
 
 const VIDEO = () => `${stack.url}media/demo/video/clip-02.mp4`;
@@ -193,7 +191,7 @@ const scenes: Scene[] = [
       return [await webFrame(page, 'pages/preview/preview', '.preview-close')];
     },
   },
-  { name: 'VR看房', exclude: ['iframe.vr-frame'], open: async (page) => void (await screen(page, `/pages/vr/vr?url=${encodeURIComponent(TOUR())}`, 'iframe')) },
+  { name: 'VR看房', open: async (page) => void (await screen(page, `/pages/vr/vr?url=${encodeURIComponent(TOUR())}`, 'iframe')) },
   { name: '营收模型', open: async (page) => void (await screen(page, '/pages/revenue/revenue', '.mf-zone')) },
   {
     name: '营收模型 地区',
@@ -243,7 +241,8 @@ describe.each([
     try {
       const frames = (await scene.open(page)) ?? [];
       await page.waitForTimeout(400); // transitions of the panel or dialog finish
-      const findings: Finding[] = [...(await axe(page, ['iframe', ...(scene.exclude ?? [])]))];
+      // The frames' own documents are checked apart (axe does not descend into them here).
+      const findings: Finding[] = [...(await axe(page))];
       for (const f of frames) findings.push(...(await axe(f)).map((x) => ({ ...x, target: `[web] ${x.target}` })));
       const bad = serious(findings);
       if (process.env.A11Y_REPORT) console.log(`== ${care ? 'care ' : ''}${scene.name}: ${bad.length}\n${describeFindings(bad)}`);

@@ -78,7 +78,7 @@ describe('care mode', () => {
     await expect.poll(() => page.locator('.phone-box:visible').count()).toBe(1);
     // Its fade-in done, so that the colours are the ones the reader sees.
     await expect.poll(() => page.locator('.van-overlay:visible').first().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    expect(serious(await axe(page, ['iframe'])), 'care mode, phone dialog').toEqual([]);
+    expect(serious(await axe(page)), 'care mode, phone dialog').toEqual([]);
     await page.locator('.phone-box').getByText('取消').click();
     await expect.poll(() => page.locator('.phone-box:visible').count()).toBe(0);
 
@@ -88,6 +88,11 @@ describe('care mode', () => {
     await card.click();
     await expect.poll(() => topPath(page)).toBe('pages/detail/detail');
     expect(await page.evaluate(() => (window as unknown as { __lc: { stack: { top: { query: { id: string } } } } }).__lc.stack.top.query.id)).toBe(id);
+    // Its web page takes the look from its host.
+    const web = frame(page, 'pages/detail/detail').frameLocator('iframe');
+    await expect.poll(() => web.locator('.detail-book').count(), { timeout: 15_000 }).toBe(1);
+    expect(await web.locator('html.care-mode').count()).toBe(1);
+    expect(await web.locator('.detail-book').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(16);
 
     // The search screen's filter panel opens and axe finds nothing serious there.
     await navigate(page, '/pages/invest/invest');
@@ -97,7 +102,7 @@ describe('care mode', () => {
     const chip = invest.locator('.filter-panel [role="checkbox"]').first();
     await chip.click();
     await expect.poll(() => chip.getAttribute('aria-checked')).toBe('true');
-    const findings = serious(await axe(page, ['iframe']));
+    const findings = serious(await axe(page));
     expect(findings, describeFindings(findings)).toEqual([]);
 
     // Switched off, the screens look as before.
