@@ -4,6 +4,7 @@ import pxToRem from 'postcss-pxtorem';
 import { resolve } from 'node:path';
 import { vantStyles } from './scripts/vant-styles.ts';
 import { localFonts } from './scripts/local-fonts.ts';
+import { textScale } from './scripts/text-scale.ts';
 
 const root = import.meta.dirname;
 // The dev server forwards the backend, media and map paths to the local services, like the gateway does.
@@ -21,6 +22,7 @@ export default defineConfig({
         // "PX" stays in device pixels.
         pxToRem({ rootValue: 100, unitPrecision: 5, propList: ['*'], minPixelValue: 2, exclude: /node_modules/ }),
         localFonts(),
+        textScale(),
       ],
     },
   },

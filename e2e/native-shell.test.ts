@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './lib/browser.ts';
 import { browser, stack, topPath, useStack } from './lib/journey.ts';
+import { STORAGE_KEYS } from '../app/src/platform/types.ts';
 
 useStack();
 
@@ -66,7 +67,7 @@ describe('inside the Android shell', () => {
     const seen = await calls(page);
     const firstRequest = seen.indexOf('CapacitorHttp.request');
     expect(firstRequest).toBeGreaterThan(0);
-    expect(seen.slice(0, firstRequest).filter((c) => c === 'Preferences.get')).toHaveLength(7);
+    expect(seen.slice(0, firstRequest).filter((c) => c === 'Preferences.get')).toHaveLength(STORAGE_KEYS.length);
     expect(seen.filter((c) => c === 'SplashScreen.hide')).toHaveLength(1);
     expect(seen).toContain('StatusBar.setOverlaysWebView');
     expect(await page.locator('#splash').count()).toBe(0);

@@ -1,6 +1,6 @@
 // Start-up: registry in force and splash up; platform, UI kit and shared operations installed; the
 // application object launched and shown; the entry page loaded; the splash closed after its first frame.
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, watchEffect } from 'vue';
 // The kit's variables first, so the app's own override them; each component's styles come with
 // the module that imports it (scripts/vant-styles.ts).
 import 'vant/es/style/base.css';
@@ -13,11 +13,16 @@ import { createPageContext, createServices } from './shell/context';
 import { createAppObject } from './shell/app';
 import { asset } from './shell/assets';
 import { setCurrentPlatform } from './shell/current';
+import { followDialogs } from './components/dialogFocus';
+import { loadCareMode, presentation } from './services/careMode';
 
 // The phone apps read their stored values before the first screen loads.
 const platform = await createPlatform();
 setCurrentPlatform(platform);
 const services = createServices(platform);
+loadCareMode(platform.storage);
+// On the document, so that popups and dialogs the kit puts outside the app's column follow it too.
+watchEffect(() => document.documentElement.classList.toggle('care-mode', presentation.care));
 const stack = new PageStack({
   platform,
   context: (nav, window) => createPageContext(platform, services, nav, window),
@@ -35,6 +40,7 @@ platform.app.onStateChange((active) => {
 platform.app.onBack(() => stack.systemBack());
 
 createApp(App, { stack }).mount('#app');
+followDialogs();
 
 stack.relaunch('/' + entryPagePath);
 stack.idle().then(async () => {

@@ -64,8 +64,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: 'rgba(153, 153, 156, 1)',
-  selectedColor: 'rgba(77, 140, 63, 1)',
+  color: 'rgba(112, 112, 115, 1)',
+  selectedColor: 'rgba(63, 122, 52, 1)',
   backgroundColor: '#ffffff',
   heightPx: 50,
   fontSizePx: 12,

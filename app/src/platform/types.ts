@@ -4,7 +4,9 @@
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The only keys the app ever stores. */
-export const STORAGE_KEYS = ['TOKEN', 'USER', 'redirect', 'SHOWUPDATE', 'SEARCHKEY', 'cityName', 'locationInit'] as const;
+export const STORAGE_KEYS = ['TOKEN', 'USER', 'redirect', 'SHOWUPDATE', 'SEARCHKEY', 'cityName', 'locationInit', 'careMode'] as const;
+/** The care mode's switch (true when on): a choice of presentation for this device, not of the account. */
+export const CARE_MODE_KEY = 'careMode' satisfies StorageKey;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
 /**

@@ -199,3 +199,23 @@ describe('settings: contact service', () => {
     expect(t.page.data.show1).toBe(false);
   });
 });
+
+describe('settings: care mode', () => {
+  it('the switch starts from storage, stores each change and survives leaving the account', async () => {
+    const off = await openSetting({ ...ALL_KEYS });
+    expect(off.page.data.careMode).toBe(false);
+    off.page.methods.careMode(true);
+    expect(off.page.data.careMode).toBe(true);
+    expect(off.platform.storage.get('careMode')).toBe(true);
+
+    const t = await openSetting({ ...ALL_KEYS, careMode: true });
+    expect(t.page.data.careMode).toBe(true);
+    t.page.methods.logout();
+    t.platform.http.respond('/api/logout', ok(null));
+    await t.flush();
+    expect(snapshot(t.platform)).toEqual({ locationInit: 1, careMode: true });
+
+    t.page.methods.careMode(false);
+    expect(t.platform.storage.get('careMode')).toBe(false);
+  });
+});

@@ -5,6 +5,8 @@ import { definePage } from '../../shell/page';
 import { getDict, firstName, DICT } from '../../services/dict';
 import { dialWithPermission } from '../../services/dialer';
 import { createUpdateCheck } from '../../services/update';
+import { setCareMode } from '../../services/careMode';
+import { CARE_MODE_KEY } from '../../platform/types';
 
 export const CACHE_KEYS = ['SHOWUPDATE', 'SEARCHKEY', 'cityName'] as const;
 export const CALL_PERMISSION_TEXT = '请打开权限管理中的通话权限';
@@ -27,6 +29,8 @@ export default definePage((ctx) => {
     appVersion: '',
     /** Whether the account rows are drawn: the session test, made on every show and after each account call. */
     isLogin: ctx.$isLogin(),
+    /** The care mode's switch. */
+    careMode: ctx.storage.get(CARE_MODE_KEY) === true,
   });
 
   const check = createUpdateCheck(ctx, data, { screen: 'setting' });
@@ -38,11 +42,16 @@ export default definePage((ctx) => {
     data.isLogin = ctx.$isLogin();
   }
 
-  /** Everything goes but "locationInit", which is written back ("" when there was none). */
+  /**
+   * Everything goes but "locationInit", which is written back ("" when there was none), and the care
+   * mode, which is the device's way of showing screens rather than the account's.
+   */
   function wipeAndRestart() {
     const locationInit = ctx.storage.get('locationInit');
+    const care = ctx.storage.get(CARE_MODE_KEY);
     ctx.storage.clear();
     ctx.storage.set('locationInit', locationInit ?? '');
+    if (care === true) ctx.storage.set(CARE_MODE_KEY, true);
     ctx.nav.relaunch(HOME);
   }
 
@@ -113,6 +122,10 @@ export default definePage((ctx) => {
     methods: {
       back: () => ctx.nav.back(1),
       clearCache,
+      careMode(on: boolean) {
+        data.careMode = on;
+        setCareMode(ctx.storage, on);
+      },
       goPhone,
       update,
       logOff,

@@ -1,5 +1,6 @@
 // The native platform over faked Capacitor plugins: what each plugin answer becomes for the screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_KEYS } from '../types';
 
 type Listener = (event: unknown) => void;
 
@@ -97,21 +98,23 @@ beforeEach(() => {
 });
 
 describe('storage over Preferences', () => {
-  it('reads the seven keys once, keeping each value its JSON type, and ignores every other key', async () => {
+  it('reads each of the app\'s keys once, keeping each value its JSON type, and ignores every other key', async () => {
     fakes.prefs.set('locationInit', '1');
     fakes.prefs.set('USER', '{"id":7,"nickName":"院主"}');
     fakes.prefs.set('SEARCHKEY', '["北京","大理"]');
     fakes.prefs.set('cityName', '大理市'); // written as raw text by something else: kept as text
+    fakes.prefs.set('careMode', 'true');
     fakes.prefs.set('stranger', '"x"');
     const storage = await createPreferencesStorage(logger);
     expect(storage.get('locationInit')).toBe(1);
     expect(storage.get('USER')).toEqual({ id: 7, nickName: '院主' });
     expect(storage.get('SEARCHKEY')).toEqual(['北京', '大理']);
     expect(storage.get('cityName')).toBe('大理市');
+    expect(storage.get('careMode')).toBe(true);
     expect(storage.get('TOKEN')).toBe('');
-    expect(storage.keys().sort()).toEqual(['SEARCHKEY', 'USER', 'cityName', 'locationInit']);
+    expect(storage.keys().sort()).toEqual(['SEARCHKEY', 'USER', 'careMode', 'cityName', 'locationInit']);
     expect(fakes.Preferences.get.mock.calls.map(([o]) => o.key)).not.toContain('stranger');
-    expect(fakes.Preferences.get).toHaveBeenCalledTimes(7);
+    expect(fakes.Preferences.get).toHaveBeenCalledTimes(STORAGE_KEYS.length);
   });
 
   it('writes through in the order of the changes, even when the device is slow to answer', async () => {

@@ -37,7 +37,7 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         showCancelButton: options.showCancel ?? true,
-        confirmButtonColor: '#4D8C3F',
+        confirmButtonColor: '#3f7a34',
         teleport: '#app-root',
       }).then(
         () => true,

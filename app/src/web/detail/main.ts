@@ -10,6 +10,7 @@ import { pageUi } from '../toast';
 import { createDetailPage } from './detailSwiper';
 import type { DetailMessage } from './payload';
 import DetailSwiper from './DetailSwiper.vue';
+import { followDialogs } from '../../components/dialogFocus';
 
 setAssetRoot('../../');
 const holder = createPayloadHolder();
@@ -19,4 +20,5 @@ const api = createPageApi(pageUi);
 const page = createDetailPage({ bridge: createBridge<DetailMessage>(), holder, request: api.request });
 
 createApp({ render: () => h(DetailSwiper, { page }) }).mount('#app');
+followDialogs();
 watchShows(page.show);

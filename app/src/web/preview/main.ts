@@ -9,6 +9,7 @@ import { createBridge } from '../bridge';
 import { installReceiveData, watchShows } from '../holder';
 import { createPreview } from './preview';
 import DetailPreview from './DetailPreview.vue';
+import { followDialogs } from '../../components/dialogFocus';
 
 setAssetRoot('../../');
 document.title = '预览详情';
@@ -27,4 +28,5 @@ const preview = createPreview({
 
 installReceiveData(preview.holder);
 createApp(DetailPreview, { preview }).mount('#app');
+followDialogs();
 watchShows(() => preview.onShow());
