@@ -1,7 +1,7 @@
 // Articles and video entries by column, and the columns, from the console: the import's schema and
 // checks for one record, rich text sanitised, and the app's lists, home feed and detail reading them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { admin, operatorSession, type Signed } from './admin-helpers.js';
 import { fixture } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -11,8 +11,7 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp();
   await t.load(fixture);
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(() => t?.close());
 

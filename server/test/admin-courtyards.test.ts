@@ -2,7 +2,7 @@
 // check and that the phone app sees at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent, validateContent } from '../src/content/import.js';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { admin, operatorSession, type Signed } from './admin-helpers.js';
 import { fixture } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -13,10 +13,8 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp();
   await t.load(fixture);
-  await addOperator(t.app, 'boss', 'boss-password-1', 'admin');
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  boss = await signIn(t.app, 'boss', 'boss-password-1');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  boss = await operatorSession(t.app, 'boss', 'admin');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(() => t?.close());
 

@@ -2,7 +2,7 @@
 // what a change alters in the app told before it is saved, and the app's lookups reading the change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dictionaryImpact } from '../src/admin/screens.js';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { admin, operatorSession, type Signed } from './admin-helpers.js';
 import { fixture, TAG } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -12,8 +12,7 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp();
   await t.load(fixture);
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(() => t?.close());
 

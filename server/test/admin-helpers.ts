@@ -47,3 +47,10 @@ export async function signIn(app: App, username: string, password: string, heade
   const set = res.cookies.find((c) => c.name === 'lc_admin')!;
   return { cookie: `lc_admin=${set.value}`, csrf: (res.json() as { csrfToken: string }).csrfToken };
 }
+
+/** A new operator of the given role, signed in; for tests that never need its password again. */
+export async function operatorSession(app: App, username: string, role: OperatorRole = 'admin'): Promise<Signed> {
+  const password = `${username}-password-1`;
+  await addOperator(app, username, password, role);
+  return signIn(app, username, password);
+}

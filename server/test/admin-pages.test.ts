@@ -1,6 +1,6 @@
 // Static pages edited in place from the console, found by the app by their title as before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { admin, operatorSession, type Signed } from './admin-helpers.js';
 import { fixture, STATIC_TITLES } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -10,8 +10,7 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp();
   await t.load(fixture);
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(() => t?.close());
 

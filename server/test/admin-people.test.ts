@@ -1,7 +1,7 @@
 // The people side of the console: the app's users (masked numbers, recorded full views, cancelling),
 // the audit trail and the operators' accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { addOperator, admin, operatorSession, type Signed, signIn } from './admin-helpers.js';
 import { fixture } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -25,10 +25,8 @@ async function appLogin(phone: string): Promise<string> {
 beforeAll(async () => {
   t = await testApp({ now: () => clock });
   await t.load(fixture);
-  await addOperator(t.app, 'boss', 'boss-password-1', 'admin');
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  boss = await signIn(t.app, 'boss', 'boss-password-1');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  boss = await operatorSession(t.app, 'boss', 'admin');
+  editor = await operatorSession(t.app, 'writer', 'editor');
   for (const [i, phone] of ['13800001111', '13900002222', '13700003333'].entries()) {
     clock += 60_000;
     tokens[phone] = await appLogin(phone);

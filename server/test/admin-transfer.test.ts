@@ -2,7 +2,7 @@
 // line, the import itself as the command does it, and an export that imports back unchanged.
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, signIn, type Signed } from './admin-helpers.js';
+import { operatorSession, type Signed } from './admin-helpers.js';
 import { fixture } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -13,10 +13,8 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp();
   await t.load(fixture);
-  await addOperator(t.app, 'boss', 'boss-password-1', 'admin');
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  boss = await signIn(t.app, 'boss', 'boss-password-1');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  boss = await operatorSession(t.app, 'boss', 'admin');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(() => t?.close());
 

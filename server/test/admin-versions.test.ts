@@ -8,7 +8,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseVersion } from '../src/admin/versions.js';
-import { addOperator, admin, signIn, type Signed } from './admin-helpers.js';
+import { admin, operatorSession, type Signed } from './admin-helpers.js';
 import { fixture } from './fixture.js';
 import { call, testApp, type TestApp } from './helpers.js';
 
@@ -19,8 +19,7 @@ let editor: Signed;
 beforeAll(async () => {
   t = await testApp({ settings: { mediaDir } });
   await t.load(fixture);
-  await addOperator(t.app, 'writer', 'writer-password-1', 'editor');
-  editor = await signIn(t.app, 'writer', 'writer-password-1');
+  editor = await operatorSession(t.app, 'writer', 'editor');
 });
 afterAll(async () => {
   await t?.close();
