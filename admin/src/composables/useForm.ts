@@ -210,3 +210,31 @@ export function useFormContext(): FormContext {
   if (!form) throw new Error('FormItem outside a form made by useForm');
   return form;
 }
+
+/** The calls of a kind of record that has an order among its kind. */
+export interface OrderedRecordCalls<R extends { sort?: number }> {
+  get: (id: number) => Promise<R & { id?: number }>;
+  create: (value: R) => Promise<unknown>;
+  update: (id: number, value: R) => Promise<unknown>;
+}
+
+/**
+ * `load` and `send` of a form over one such record: read without its id, kept in its place when edited;
+ * a new one is sent without its order, so the server places it (each kind says where).
+ */
+export function orderedRecord<R extends { sort?: number }>(id: () => number | null | undefined, calls: OrderedRecordCalls<R>) {
+  const editing = id();
+  return {
+    load: editing
+      ? async (): Promise<R> => {
+          const { id: _id, ...record } = await calls.get(editing);
+          return record as unknown as R;
+        }
+      : undefined,
+    send: async ({ sort, ...value }: R): Promise<void> => {
+      const current = id();
+      if (current) await calls.update(current, { ...value, sort } as R);
+      else await calls.create(value as R);
+    },
+  };
+}
