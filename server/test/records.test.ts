@@ -82,8 +82,12 @@ describe('other sections, one record', () => {
   it('a banner without id gets one past the others, and its link is checked', async () => {
     const before = await db().selectFrom('banner').select('id').execute();
     const banner = bannerSchema.parse({ title: '新', bLink: '3', bType: 'YL', cGroup: 1 });
-    expect(checkBanner(banner, await readReferences(db()))).toEqual([]);
-    expect(checkBanner({ ...banner, bLink: '999' }, await readReferences(db()))).toEqual([{ field: 'bLink', message: '小院 999 不存在' }]);
+    // The references read for one banner hold the courtyard it points at, not every courtyard.
+    const refs = await readReferences(db(), {}, { banners: [banner] });
+    expect(refs.courtyards).toEqual(new Set([3]));
+    expect(checkBanner(banner, refs)).toEqual([]);
+    const missing = { ...banner, bLink: '999' };
+    expect(checkBanner(missing, await readReferences(db(), {}, { banners: [missing] }))).toEqual([{ field: 'bLink', message: '小院 999 不存在' }]);
     const [id] = await writeBanners(db(), [banner]);
     expect(id).toBe(Math.max(...before.map((b) => b.id)) + 1);
     expect((await call<unknown[]>(t.app, '/api/banner/bannerlist')).data).toHaveLength(before.length + 1);

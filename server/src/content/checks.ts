@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { cityByName, districtsOf } from '../areas.js';
 import { articleIds, columnCodes } from '../repos/articles.js';
-import { courtyardIds } from '../repos/courtyards.js';
+import { existingCourtyards } from '../repos/courtyards.js';
 import { tagNames } from '../repos/dictionaries.js';
 import type { DbOrTx } from '../repos/rows.js';
 import { zoneIds } from '../repos/zones.js';
@@ -30,8 +30,12 @@ export interface References {
   tags: ReadonlySet<string> | undefined;
 }
 
-/** The references as they will be: a section given replaces what the database holds for it. */
-export async function readReferences(db: DbOrTx, content: Content = {}): Promise<References> {
+/**
+ * The references as they will be: a section given replaces what the database holds for it. The
+ * courtyards are many, so those of the database are read only as far as the banners of `content`
+ * or of `checked` (records about to be checked, replacing nothing) point at them.
+ */
+export async function readReferences(db: DbOrTx, content: Content = {}, checked: Pick<Content, 'banners'> = {}): Promise<References> {
   let tags: Set<string> | undefined;
   if (content.dictionaries) {
     const dict = content.dictionaries.find((d) => d.label === TAG_DICTIONARY_LABEL);
@@ -42,7 +46,9 @@ export async function readReferences(db: DbOrTx, content: Content = {}): Promise
   return {
     zones: content.zones ? new Set(content.zones.map((z) => z.id)) : await zoneIds(db),
     articles: content.articles ? new Set(content.articles.map((a) => a.id)) : await articleIds(db),
-    courtyards: content.courtyards ? new Set(content.courtyards.map((c) => c.id)) : await courtyardIds(db),
+    courtyards: content.courtyards
+      ? new Set(content.courtyards.map((c) => c.id))
+      : await existingCourtyards(db, [...(content.banners ?? []), ...(checked.banners ?? [])].flatMap(courtyardPointer)),
     columns: content.articleColumns ? new Set(content.articleColumns.map((c) => c.code)) : await columnCodes(db),
     tags,
   };
@@ -57,12 +63,23 @@ export function parseRecord<S extends z.ZodType>(schema: S, input: unknown): { d
   return { problems: result.error.issues.map((issue) => ({ field: issue.path.map(String).join('.'), message: issue.message })) };
 }
 
+/** The courtyard a banner opens, when it opens one. */
+function courtyardPointer(b: BannerRecord): number[] {
+  const id = Number(b.bLink);
+  return b.cGroup === 1 && b.bType === 'YL' && Number.isSafeInteger(id) ? [id] : [];
+}
+
 export function checkZone(z: ZoneRecord, refs: References): Problem[] {
   if (z.articleId != null && !refs.articles.has(z.articleId)) return [{ field: 'articleId', message: `文章 ${z.articleId} 不存在` }];
   return [];
 }
 
 export function checkCourtyard(c: CourtyardRecord, refs: References): Problem[] {
+  return [...checkCourtyardPlace(c), ...checkCourtyardPointers(c, refs)];
+}
+
+/** The city and district of a courtyard, which need no references. */
+export function checkCourtyardPlace(c: Pick<CourtyardRecord, 'cityName' | 'countyName' | 'countyCode'>): Problem[] {
   const problems: Problem[] = [];
   if (!cityByName(c.cityName)) {
     problems.push({ field: 'cityName', message: `没有名为「${c.cityName}」的城市（须为地级市全称，如 杭州市）` });
@@ -74,6 +91,12 @@ export function checkCourtyard(c: CourtyardRecord, refs: References): Problem[] 
       problems.push({ field: 'countyCode', message: `${c.countyName}的编码是 ${county.districtCode}，不是 ${c.countyCode}` });
     }
   }
+  return problems;
+}
+
+/** The zone and the tags of a courtyard. */
+export function checkCourtyardPointers(c: Pick<CourtyardRecord, 'locationZone' | 'tags'>, refs: References): Problem[] {
+  const problems: Problem[] = [];
   if (c.locationZone != null && !refs.zones.has(c.locationZone))
     problems.push({ field: 'locationZone', message: `专区 ${c.locationZone} 不存在` });
   c.tags.forEach((t, j) => {

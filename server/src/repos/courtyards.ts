@@ -395,6 +395,16 @@ export async function courtyardIds(db: DbOrTx): Promise<Set<number>> {
   return new Set((await db.selectFrom('courtyard').select('id').execute()).map((r) => r.id));
 }
 
+/** Those of the ids that are courtyards. */
+export async function existingCourtyards(db: DbOrTx, ids: number[]): Promise<Set<number>> {
+  const found = new Set<number>();
+  const wanted = [...new Set(ids)].filter((id) => id > 0 && id <= MAX_ID);
+  for (const part of chunks(wanted)) {
+    for (const r of await db.selectFrom('courtyard').select('id').where('id', 'in', part).execute()) found.add(r.id);
+  }
+  return found;
+}
+
 /**
  * Creates the checked courtyards with their media, contacts, tags and name grams, or replaces
  * those whose id exists (keeping their creation time and the users' favourites of them).
