@@ -61,16 +61,17 @@ export interface ImportResult {
   warnings: string[];
 }
 
-const MAX_PROBLEMS = 30;
+export const MAX_PROBLEMS = 30;
 const zh = z.locales.zhCN();
 
 /** "courtyards[3] (id 17 「西湖小院」)" for a record, so an operator can find it in the file. */
-function describe(input: unknown, path: PropertyKey[]): { record: string; field: string } {
+function describe(input: unknown, path: PropertyKey[], record?: unknown): { record: string; field: string } {
   const [section, index, ...rest] = path;
   if (typeof section !== 'string') return { record: '文件', field: path.map(String).join('.') };
   if (typeof index !== 'number') return { record: section, field: rest.map(String).join('.') };
-  const list = (input as Record<string, unknown>)[section];
-  const rec = Array.isArray(list) ? (list[index] as Record<string, unknown> | undefined) : undefined;
+  const list = input && typeof input === 'object' ? (input as Record<string, unknown>)[section] : undefined;
+  const found = record ?? (Array.isArray(list) ? list[index] : undefined);
+  const rec = found && typeof found === 'object' ? (found as Record<string, unknown>) : undefined;
   const bits: string[] = [];
   if (rec && (typeof rec.id === 'number' || typeof rec.id === 'string')) bits.push(`id ${rec.id}`);
   if (rec && typeof rec.code === 'string') bits.push(`code ${rec.code}`);
@@ -91,27 +92,48 @@ export function validateContent(input: unknown, source: string): Content {
   // The app shows rich text as HTML: an import (from the command or the console) keeps the same
   // markup as the console's editor may save, nothing that runs.
   if (result.success) return sanitizeContent(result.data);
-  const problems = result.error.issues.slice(0, MAX_PROBLEMS).map((issue): ContentProblem => {
-    const where = describe(input, issue.path);
-    const message =
-      issue.code === 'unrecognized_keys'
-        ? `未知字段 ${issue.keys.join(', ')}（可用的分区：${SECTIONS.join(', ')}）`
-        : issue.message;
-    const [section, index] = issue.path;
-    return {
-      file: source,
-      ...(typeof section === 'string' ? { section } : {}),
-      ...(typeof section === 'string' && typeof index === 'number' ? { index } : {}),
-      record: where.record,
-      field: where.field,
-      // An unknown field is found at the field itself.
-      path: [...issue.path, ...(issue.code === 'unrecognized_keys' ? [issue.keys[0]] : [])].map((k) =>
-        typeof k === 'number' ? k : String(k),
-      ),
-      message,
-    };
-  });
-  throw new ImportError(problems);
+  throw new ImportError(result.error.issues.slice(0, MAX_PROBLEMS).map((issue) => schemaProblem(issue, source, input)));
+}
+
+/**
+ * One record of a list section on its own (a record of a file read as a stream), with the same
+ * problems, at the same places, as validateContent gives for it within its file.
+ */
+export function validateRecord<S extends z.ZodType>(
+  schema: S,
+  section: string,
+  index: number,
+  record: unknown,
+  source: string,
+): { data: z.output<S> } | { problems: ContentProblem[] } {
+  const result = schema.safeParse(record, { error: zh.localeError });
+  if (result.success) return { data: result.data };
+  return {
+    problems: result.error.issues.map((issue) =>
+      schemaProblem({ ...issue, path: [section, index, ...issue.path] } as z.core.$ZodIssue, source, undefined, record),
+    ),
+  };
+}
+
+function schemaProblem(issue: z.core.$ZodIssue, source: string, input: unknown, record?: unknown): ContentProblem {
+  const where = describe(input, issue.path, record);
+  const message =
+    issue.code === 'unrecognized_keys'
+      ? `未知字段 ${issue.keys.join(', ')}（可用的分区：${SECTIONS.join(', ')}）`
+      : issue.message;
+  const [section, index] = issue.path;
+  return {
+    file: source,
+    ...(typeof section === 'string' ? { section } : {}),
+    ...(typeof section === 'string' && typeof index === 'number' ? { index } : {}),
+    record: where.record,
+    field: where.field,
+    // An unknown field is found at the field itself.
+    path: [...issue.path, ...(issue.code === 'unrecognized_keys' ? [issue.keys[0]] : [])].map((k) =>
+      typeof k === 'number' ? k : String(k),
+    ),
+    message,
+  };
 }
 
 /** Reads JSON texts (one per file) and merges their sections; a section may come from one file only. */
@@ -162,7 +184,7 @@ export function readContentFiles(files: { name: string; text: string }[]): {
   return { content: merged, from };
 }
 
-function label(section: string, index: number, rec: { id?: number; code?: string; title?: string }, name?: string) {
+export function label(section: string, index: number, rec: { id?: number; code?: string; title?: string }, name?: string) {
   const bits = [rec.id !== undefined ? `id ${rec.id}` : '', rec.code ? `code ${rec.code}` : '', name ? `「${name}」` : '']
     .filter(Boolean)
     .join(' ');
@@ -170,7 +192,7 @@ function label(section: string, index: number, rec: { id?: number; code?: string
 }
 
 /** "tags.1" as the import prints it: "tags[1]". */
-function printedField(field: string): string {
+export function printedField(field: string): string {
   return field.replace(/\.(\d+)(?=\.|$)/g, '[$1]');
 }
 
@@ -224,7 +246,7 @@ function duplicates<T>(
 }
 
 /** Checks every section given against the others and the database. */
-async function checkContent(db: DbOrTx, content: Content, refs: References): Promise<ContentProblem[]> {
+export async function checkContent(db: DbOrTx, content: Content, refs: References): Promise<ContentProblem[]> {
   const problems: ContentProblem[] = [];
   if (content.dictionaries) {
     duplicates('dictionaries', content.dictionaries, (d) => d.code, 'code', problems);
@@ -288,7 +310,15 @@ export async function contentProblems(db: DbOrTx, content: Content): Promise<Con
  * Each section given replaces what the database holds for it. Where a section is given without
  * the one that points at it, the pointers that no longer hold are cleared (and said).
  */
-async function writeContent(db: DbOrTx, content: Content, refs: References, now: number): Promise<ImportResult> {
+export async function writeContent(
+  db: DbOrTx,
+  content: Content,
+  refs: References,
+  now: number,
+  /** The courtyards are given but written apart (in batches), not by this. */
+  courtyardsApart = false,
+): Promise<ImportResult> {
+  const courtyardsGiven = courtyardsApart || content.courtyards !== undefined;
   const warnings: string[] = [];
   const counts: ImportResult['counts'] = {};
   if (content.settings) {
@@ -298,7 +328,7 @@ async function writeContent(db: DbOrTx, content: Content, refs: References, now:
   if (content.dictionaries) {
     await replaceDictionaries(db, content.dictionaries);
     counts.dictionaries = content.dictionaries.length;
-    if (!content.courtyards && refs.tags) {
+    if (!courtyardsGiven && refs.tags) {
       const missing = (await carriedTagNames(db)).filter((n) => !refs.tags!.has(n));
       if (missing.length) warnings.push(`小院中仍有不在新标签字典中的标签：${missing.slice(0, 10).join('、')}`);
     }
@@ -306,7 +336,7 @@ async function writeContent(db: DbOrTx, content: Content, refs: References, now:
   if (content.zones) {
     await replaceZones(db, content.zones);
     counts.zones = content.zones.length;
-    if (!content.courtyards) {
+    if (!courtyardsGiven) {
       const moved = await detachCourtyardsFromMissingZones(db);
       if (moved > 0) warnings.push(`${moved} 个小院所属的专区已不存在，已移出专区`);
     }

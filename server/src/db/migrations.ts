@@ -333,6 +333,22 @@ const rangeCounts: Migration = {
   },
 };
 
+// Where a batched import is, so that one interrupted goes on from its last committed batch.
+const contentImport: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('content_import')
+      .addColumn('input_key', 'text', (c) => c.primaryKey())
+      .addColumn('now', 'bigint', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('written', 'integer', (c) => c.notNull())
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('finished_at', 'bigint')
+      .execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -341,6 +357,7 @@ class StaticProvider implements MigrationProvider {
       '0005_console_orders': consoleOrders,
       '0006_version_package': versionPackage,
       '0007_range_counts': rangeCounts,
+      '0009_content_import': contentImport,
     };
   }
 }

@@ -230,7 +230,24 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/**
+ * A batched content import, by the fingerprint of its input: how far it has written, so that a run
+ * of the same input after an interruption goes on from there with the same time stamp.
+ */
+export interface ContentImportTable {
+  input_key: string;
+  /** The time stamp every record of the import is written with. */
+  now: number;
+  /** Courtyards in the input, and how many of them are written (batches commit with this). */
+  total: number;
+  written: number;
+  started_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
+  content_import: ContentImportTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   signin_failure: SigninFailureTable;
