@@ -1,27 +1,37 @@
 // A generated content set for the backend benchmark: N courtyards over C cities, written through the
-// server's own import path (validation, derived name grams and tags, one transaction), so the
-// benchmark reads exactly what an operator's import would have stored. The content itself comes
-// from the server's synthetic content module (server/src/demo/synthetic.ts).
+// server's own batched import (every record checked first, then one transaction per batch, resumed
+// after a stop by running the same command again), so the benchmark reads exactly what an operator's
+// import would have stored. The records are generated anew on each pass of the import and never held
+// all at once, so a million load in a few hundred megabytes. The content comes from the server's
+// synthetic content module (server/src/demo/synthetic.ts).
 //
-//   node --import tsx bench/backend/dataset.ts [--courtyards 100000] [--cities 300] [--out file.sqlite | --json folder]
+//   node --import tsx bench/backend/dataset.ts [--courtyards 100000] [--cities 300] [--batch 5000]
+//        [--out file.sqlite | --out postgres://… | --json folder]
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { importContent, validateContent } from '../../server/src/content/import.ts';
+import { importBatched, type Progress } from '../../server/src/content/batched.ts';
+import { progressPrinter } from '../../server/src/content/progress.ts';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
-import { syntheticContent, type DatasetInfo } from '../../server/src/demo/synthetic.ts';
+import { syntheticSource, writeSyntheticFile, type DatasetInfo } from '../../server/src/demo/synthetic.ts';
 
 /** Writes the generated content into a database (migrated first). */
-export async function loadDataset(config: DatabaseConfig, n: number, cityCount: number): Promise<DatasetInfo> {
-  const { content, info } = syntheticContent(n, cityCount);
+export async function loadDataset(
+  config: DatabaseConfig,
+  n: number,
+  cityCount: number,
+  options: { batchSize?: number; onProgress?: (p: Progress) => void } = {},
+): Promise<DatasetInfo> {
+  const source = syntheticSource(n, cityCount);
   const db = await openDatabase(config);
   try {
     // The import refreshes the planners' statistics itself.
-    await importContent(db.db, validateContent(content, 'bench'), Date.now());
+    const result = await importBatched(db.db, source, { now: Date.now(), ...options });
+    if (result.resumedFrom) console.log(`resumed: ${result.resumedFrom} courtyards were written by an earlier run`);
   } finally {
     await db.close();
   }
-  return info;
+  return source.info();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
@@ -34,16 +44,20 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   const json = arg('json', '');
   const started = performance.now();
   if (json) {
-    // Files for `npm run import -w server -- <folder>`.
+    // A file for `npm run import -w server -- <folder>`.
     fs.mkdirSync(json, { recursive: true });
-    const { content } = syntheticContent(n, cityCount);
-    fs.writeFileSync(path.join(json, 'bench-content.json'), JSON.stringify(content));
-    console.log(`wrote ${path.join(json, 'bench-content.json')}`);
+    const file = path.join(json, 'bench-content.json');
+    await writeSyntheticFile(file, n, cityCount);
+    console.log(`wrote ${file} (${(fs.statSync(file).size / 1e6).toFixed(0)} MB)`);
   } else {
     const out = arg('out', process.env.DATABASE_URL || 'bench-courtyards.sqlite');
     const config: DatabaseConfig = /^postgres/.test(out) ? { kind: 'postgres', url: out } : { kind: 'sqlite', file: path.resolve(out) };
-    const info = await loadDataset(config, n, cityCount);
-    console.log(`${info.courtyards} courtyards over ${info.cities.length} cities into ${out} (largest ${info.cities[0].cityName}: ${info.cities[0].count})`);
+    const progress = progressPrinter();
+    const info = await loadDataset(config, n, cityCount, { batchSize: Number(arg('batch', '5000')), onProgress: (p) => progress.update(p) });
+    progress.stop();
+    const shown = out.replace(/\/\/[^@/]*@/, '//');
+    console.log(`${info.courtyards} courtyards over ${info.cities.length} cities into ${shown} (largest ${info.cities[0].cityName}: ${info.cities[0].count})`);
   }
-  console.log(`${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const peak = process.resourceUsage().maxRSS / 1024;
+  console.log(`${((performance.now() - started) / 1000).toFixed(1)} s, peak memory ${peak.toFixed(0)} MB`);
 }

@@ -16,13 +16,13 @@ export function progressPrinter(stream: NodeJS.WriteStream = process.stderr, eve
   const names = { check: '检查', write: '写入' } as const;
   const rate = (rows: number) => {
     const s = (Date.now() - started) / 1000;
-    return s > 0 ? Math.round((rows - startRows) / s) : 0;
+    return s >= 1 ? Math.round((rows - startRows) / s) : '?';
   };
   /** Seconds left at the rate so far, of the part still to do (a fraction for the check). */
   const left = (p: Progress) => {
     const s = (Date.now() - started) / 1000;
     const done = p.phase === 'check' ? (p.fraction ?? 0) : p.total ? (p.rows - startRows) / Math.max(1, p.total - startRows) : 0;
-    return done > 0 ? Math.round((s / done) * (1 - done)) : undefined;
+    return done > 0 && s >= 1 ? Math.round((s / done) * (1 - done)) : undefined;
   };
   const clock = (s: number | undefined) =>
     s === undefined ? '?' : s >= 3600 ? `${Math.floor(s / 3600)}h${String(Math.floor(s / 60) % 60).padStart(2, '0')}m` : `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s`;

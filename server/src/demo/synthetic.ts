@@ -1,5 +1,8 @@
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
 import { areas } from '../areas.js';
 import type { ContentInput } from '../content/schema.js';
+import type { ContentItem, ContentSource } from '../content/stream.js';
 import { MEDIA_PLACEHOLDER } from '../media.js';
 import { DEMO_MEDIA, demoMedia } from './media.js';
 import { seeded } from './random.js';
@@ -19,15 +22,22 @@ export interface DatasetInfo {
   cities: { cityName: string; count: number; districts: { countyCode: string; countyName: string }[] }[];
 }
 
-/** The content (dictionaries, zones, courtyards) and what a benchmark or test needs to know about it. */
-export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601): { content: ContentInput; info: DatasetInfo } {
-  const rnd = seeded(seed);
+type CourtyardInput = NonNullable<ContentInput['courtyards']>[number];
+
+/** The cities of a data set, 北京市 first, and the courtyards generated so far in each. */
+function citiesOf(cityCount: number) {
   const all = areas().cities.filter((c) => (areas().districtsByCity.get(c.cityCode) ?? []).length > 1);
   // 北京市 first (the app's default city), then an even spread over the pinyin-ordered rest.
   const beijing = all.find((c) => c.cityName === '北京市')!;
   const rest = all.filter((c) => c !== beijing);
   const step = rest.length / (cityCount - 1);
-  const cities = [beijing, ...Array.from({ length: cityCount - 1 }, (_, i) => rest[Math.floor(i * step)])];
+  return [beijing, ...Array.from({ length: cityCount - 1 }, (_, i) => rest[Math.floor(i * step)])];
+}
+
+/** The courtyards one by one (a million need not be held at once), counting them per city into `counts`. */
+export function* syntheticCourtyards(n = 100_000, cityCount = 300, seed = 20240601, counts: number[] = []): Generator<CourtyardInput> {
+  const rnd = seeded(seed);
+  const cities = citiesOf(cityCount);
   const weights = cities.map((_, rank) => 1 / Math.pow(rank + 1, 0.7));
   const sum = weights.reduce((s, w) => s + w, 0);
   const cumulative: number[] = [];
@@ -44,8 +54,8 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
     return lo;
   };
 
-  const counts = new Array<number>(cities.length).fill(0);
-  const courtyards: NonNullable<ContentInput['courtyards']> = [];
+  counts.length = 0;
+  counts.push(...new Array<number>(cities.length).fill(0));
   for (let id = 1; id <= n; id++) {
     const ci = cityOf();
     counts[ci]++;
@@ -57,7 +67,7 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
     const tags = [...new Set(Array.from({ length: rnd.int(0, 4) }, () => rnd.pick(DEMO_TAGS)))];
     const photo = () => demoMedia.photo(rnd.int(1, DEMO_MEDIA.photos));
     const usable = rnd.int(5, 150) * 10;
-    courtyards.push({
+    yield {
       id,
       courtyardName: name,
       cityName: city.cityName,
@@ -81,20 +91,75 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
         `<p><img src="${MEDIA_PLACEHOLDER}${photo()}" alt="" /></p><ul><li>水电入户，可按需增容</li><li>村委会支持民宿经营</li></ul>`,
       locationZone: rnd.next() < 0.1 ? rnd.int(1, 3) : null,
       sort: 0,
-    });
+    };
   }
-  const content: ContentInput = {
+}
+
+/** What the courtyards point at: the demo's tag dictionary and three zones. */
+const syntheticSections = () =>
+  ({
     dictionaries: [{ code: 'courtyard_label', label: '小院标签', entries: DEMO_TAGS.map((name, i) => ({ id: i + 1, name })) }],
     zones: [1, 2, 3].map((id) => ({ id, zoneName: `专区${id}`, receivableWeightValue: 1 })),
-    courtyards,
-  };
-  const info: DatasetInfo = {
+  }) satisfies ContentInput;
+
+function infoOf(n: number, cityCount: number, counts: number[]): DatasetInfo {
+  return {
     courtyards: n,
-    cities: cities.map((c, i) => ({
+    cities: citiesOf(cityCount).map((c, i) => ({
       cityName: c.cityName,
       count: counts[i],
       districts: areas().districtsByCity.get(c.cityCode)!.map((d) => ({ countyCode: d.districtCode, countyName: d.districtName })),
     })),
   };
-  return { content, info };
+}
+
+/** The content (dictionaries, zones, courtyards) and what a benchmark or test needs to know about it. */
+export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601): { content: ContentInput; info: DatasetInfo } {
+  const counts: number[] = [];
+  const courtyards = [...syntheticCourtyards(n, cityCount, seed, counts)];
+  return { content: { ...syntheticSections(), courtyards }, info: infoOf(n, cityCount, counts) };
+}
+
+/**
+ * The same content as a source for the batched import, generated anew on each pass instead of
+ * held; `info()` is known after a whole pass.
+ */
+export function syntheticSource(n = 100_000, cityCount = 300, seed = 20240601): ContentSource & { info(): DatasetInfo } {
+  const counts: number[] = [];
+  let at = 0;
+  const file = 'synthetic';
+  return {
+    key: () => `synthetic ${n} ${cityCount} ${seed}`,
+    fraction: () => at / Math.max(1, n),
+    info: () => infoOf(n, cityCount, counts),
+    async *items(): AsyncGenerator<ContentItem> {
+      for (const [section, records] of Object.entries(syntheticSections())) {
+        yield { file, section, opened: 'list' };
+        for (const [index, value] of records.entries()) yield { file, section, index, value };
+      }
+      yield { file, section: 'courtyards', opened: 'list' };
+      at = 0;
+      for (const value of syntheticCourtyards(n, cityCount, seed, counts)) yield { file, section: 'courtyards', index: at++, value };
+    },
+  };
+}
+
+/** The content as one JSON file in the import's format, written piece by piece. */
+export async function writeSyntheticFile(file: string, n = 100_000, cityCount = 300, seed = 20240601): Promise<DatasetInfo> {
+  const out = createWriteStream(file);
+  const put = async (text: string) => {
+    if (!out.write(text)) await once(out, 'drain');
+  };
+  const counts: number[] = [];
+  const sections = JSON.stringify(syntheticSections());
+  await put(`${sections.slice(0, -1)},"courtyards":[`);
+  let first = true;
+  for (const c of syntheticCourtyards(n, cityCount, seed, counts)) {
+    await put(`${first ? '' : ','}\n${JSON.stringify(c)}`);
+    first = false;
+  }
+  await put(']}\n');
+  out.end();
+  await once(out, 'finish');
+  return infoOf(n, cityCount, counts);
 }
