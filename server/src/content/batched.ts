@@ -301,6 +301,8 @@ export async function importBatched(db: Kysely<Database>, source: ContentSource,
   };
   options.onProgress?.({ phase: 'write', rows: written, total, from: resumedFrom });
   for await (const c of courtyardsOf(source, written)) {
+    // Said again once the records written before are read past, so the rate counts from here.
+    if (!batch.length && written === resumedFrom) options.onProgress?.({ phase: 'write', rows: written, total, from: resumedFrom });
     batch.push(c);
     if (batch.length >= batchSize) await flush();
   }

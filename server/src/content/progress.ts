@@ -54,6 +54,9 @@ export function progressPrinter(stream: NodeJS.WriteStream = process.stderr, eve
           bar.start(p.phase === 'check' ? 1000 : Math.max(1, p.total ?? 1), 0, { rows: 0, rate: 0, left: '?' });
         }
       }
+      // Until the first row of this run is written (a resumed import first reads past those written
+      // before), the clock waits.
+      if (p.phase === 'write' && p.rows === startRows) started = Date.now();
       const payload = { rows: p.total ? `${p.rows}/${p.total}` : String(p.rows), rate: rate(p.rows), left: clock(left(p)) };
       if (bar) {
         bar.update(p.phase === 'check' ? Math.round((p.fraction ?? 0) * 1000) : p.rows, payload);
