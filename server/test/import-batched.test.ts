@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importBatched } from '../src/content/batched.js';
+import { importBatched, ImportInterrupted } from '../src/content/batched.js';
 import { ImportError, importContent, validateContent } from '../src/content/import.js';
 import { fileSource } from '../src/content/stream.js';
 import { importFiles } from '../src/import.js';
@@ -152,6 +152,24 @@ describe('an import in batches', () => {
     await expect(importBatched(b.app.ctx.db, fileSource([file]), { now: 1, resumeOnly: true, batchSize: 30 })).rejects.toThrow(
       /没有这些文件的未完成导入/,
     );
+  });
+
+  it('gives way to an import of other files started meanwhile, which ends as if alone', async () => {
+    await Promise.all([before(a), before(b)]);
+    const first = write('first.json', large());
+    const other = write('other.json', large((i) => ({ courtyardName: `另一个${i}` })));
+    // The same two imports, one after the other (so both databases have counted the same ids).
+    await importBatched(a.app.ctx.db, fileSource([first]), { now: 5_000, batchSize: 30 });
+    await importBatched(a.app.ctx.db, fileSource([other]), { now: 5_000, batchSize: 30 });
+    const overtaken = importBatched(b.app.ctx.db, fileSource([first]), {
+      now: 5_000,
+      batchSize: 30,
+      afterBatch: async (written) => {
+        if (written === 30) await importBatched(b.app.ctx.db, fileSource([other]), { now: 5_000, batchSize: 30 });
+      },
+    });
+    await expect(overtaken).rejects.toThrow(ImportInterrupted);
+    expect(await dump(b)).toEqual(await dump(a));
   });
 
   it('killed for real in its own process, is resumed by running it again', async () => {

@@ -287,12 +287,15 @@ export async function importBatched(db: Kysely<Database>, source: ContentSource,
     const part = batch;
     batch = [];
     await db.transaction().execute(async (trx) => {
-      await writeCourtyards(trx, part, now);
-      await trx
+      const mine = await trx
         .updateTable('content_import')
         .set({ written: written + part.length, updated_at: Date.now() })
         .where('input_key', '=', key)
-        .execute();
+        .where('finished_at', 'is', null)
+        .executeTakeFirst();
+      // An import of other files started meanwhile and took over: this one stops, writing nothing more.
+      if (Number(mine.numUpdatedRows) !== 1) throw new ImportInterrupted('另一个导入已经开始，本次导入停止；已提交的批次保留');
+      await writeCourtyards(trx, part, now);
     });
     written += part.length;
     batches++;
