@@ -64,7 +64,7 @@ export interface BackupResult {
 }
 
 /** A finished backup's folder name: its UTC time, sorting as it reads. */
-const NAME = /^\d{8}-\d{6}Z(-\d+)?$/;
+const NAME = /^\d{8}-\d{6}Z(-\d{3})?$/;
 
 function backupName(d: Date): string {
   const iso = d.toISOString();
@@ -154,8 +154,13 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
     for (const n of fs.readdirSync(backupDir)) if (n.startsWith('.partial-')) fs.rmSync(path.join(backupDir, n), { recursive: true, force: true });
 
     const now = o.now?.() ?? new Date();
-    let name = backupName(now);
-    for (let i = 2; fs.existsSync(path.join(backupDir, name)); i++) name = `${backupName(now)}-${i}`;
+    // Names sort as the backups were made, so the newest is never the one pruned: within one second
+    // (or after the clock went back) a counter follows the newest name's time.
+    const last = listBackups(backupDir).at(-1);
+    let stamp = backupName(now);
+    if (last && stamp <= last.slice(0, stamp.length)) stamp = last.slice(0, stamp.length);
+    let name = stamp;
+    for (let i = 2; fs.existsSync(path.join(backupDir, name)) || (last !== undefined && name <= last); i++) name = `${stamp}-${String(i).padStart(3, '0')}`;
     work = path.join(backupDir, `.partial-${name}-${randomBytes(4).toString('hex')}`);
     fs.mkdirSync(path.join(work, 'database'), { recursive: true });
 
@@ -240,7 +245,7 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
 
     const removed: string[] = [];
     const all = listBackups(backupDir);
-    for (const old of all.slice(0, Math.max(0, all.length - Math.max(1, o.keep)))) {
+    for (const old of all.slice(0, Math.max(0, all.length - Math.max(1, o.keep))).filter((n) => n !== name)) {
       fs.rmSync(path.join(backupDir, old), { recursive: true, force: true });
       removed.push(old);
     }

@@ -28,26 +28,11 @@ export interface RestoreResult {
 const DB_FILES = { sqlite: 'database/lc.sqlite', postgres: 'database/lc.dump' } as const;
 
 /**
- * Restores a backup: reads every file of it against the manifest's checksums before anything is
- * written, refuses to overwrite a database that holds data or is in use unless forced, then writes
- * the media files (so the database never names one that is not there yet) and the database.
+ * Reads every file of a backup against its manifest (size and SHA-256); throws with each file
+ * that differs, is missing or cannot be read.
  */
-export async function runRestore(o: RestoreOptions): Promise<RestoreResult> {
-  const progress = o.progress ?? silent;
-  const from = path.resolve(o.from);
-  const manifest = readManifest(from);
+export async function verifyBackup(from: string, manifest: Manifest = readManifest(from), progress: ProgressSink = silent): Promise<void> {
   const db = manifest.database;
-  if (db.kind !== o.database.kind) {
-    throw new BackupError(
-      db.kind === 'sqlite'
-        ? '这是 SQLite 数据库的备份，而 DATABASE_URL 指向 PostgreSQL：请清空 DATABASE_URL 后恢复到 SQLite'
-        : '这是 PostgreSQL 数据库的备份：请把 DATABASE_URL 设为要恢复到的 PostgreSQL 数据库',
-    );
-  }
-  if (db.file !== DB_FILES[db.kind]) throw new BackupError(`备份清单中的数据库文件名无效：${db.file}`);
-  for (const f of manifest.media.files) if (!safeRelative(f.path)) throw new BackupError(`备份清单中的媒体路径无效：${f.path}`);
-
-  // Every byte is read before anything is written: a backup that fails any check changes nothing.
   const entries = [{ path: db.file, size: db.size, sha256: db.sha256 }, ...manifest.media.files.map((f) => ({ ...f, path: `media/${f.path}` }))];
   progress.start('校验备份', entries.length, entries.reduce((n, e) => n + e.size, 0));
   const bad: string[] = [];
@@ -68,6 +53,30 @@ export async function runRestore(o: RestoreOptions): Promise<RestoreResult> {
     if (bad.length > 20) shown.push(`  - ……另有 ${bad.length - 20} 处`);
     throw new BackupError(`备份已损坏，未做任何改动：\n${shown.join('\n')}`);
   }
+}
+
+/**
+ * Restores a backup: reads every file of it against the manifest's checksums before anything is
+ * written, refuses to overwrite a database that holds data or is in use unless forced, then writes
+ * the media files (so the database never names one that is not there yet) and the database.
+ */
+export async function runRestore(o: RestoreOptions): Promise<RestoreResult> {
+  const progress = o.progress ?? silent;
+  const from = path.resolve(o.from);
+  const manifest = readManifest(from);
+  const db = manifest.database;
+  if (db.kind !== o.database.kind) {
+    throw new BackupError(
+      db.kind === 'sqlite'
+        ? '这是 SQLite 数据库的备份，而 DATABASE_URL 指向 PostgreSQL：请清空 DATABASE_URL 后恢复到 SQLite'
+        : '这是 PostgreSQL 数据库的备份：请把 DATABASE_URL 设为要恢复到的 PostgreSQL 数据库',
+    );
+  }
+  if (db.file !== DB_FILES[db.kind]) throw new BackupError(`备份清单中的数据库文件名无效：${db.file}`);
+  for (const f of manifest.media.files) if (!safeRelative(f.path)) throw new BackupError(`备份清单中的媒体路径无效：${f.path}`);
+
+  // Every byte is read before anything is written: a backup that fails any check changes nothing.
+  await verifyBackup(from, manifest, progress);
 
   const target = await inspectTarget(o.database, db.schema);
   if ((target.inUse || target.holdsData) && !o.force) {
