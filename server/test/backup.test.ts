@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBackups, readManifest, runBackup } from '../src/backup/backup.js';
-import { BackupError } from '../src/backup/files.js';
+import { pgCommandConnection } from '../src/backup/database.js';
+import { BackupError, mediaFileOf } from '../src/backup/files.js';
 import { runRestore, verifyBackup } from '../src/backup/restore.js';
 import { importContent, validateContent } from '../src/content/import.js';
 import type { ContentInput } from '../src/content/schema.js';
@@ -285,5 +286,30 @@ describe('a backup that cannot be written', () => {
     expect((out as { stderr: string }).stderr).toMatch(/^备份失败：.*不可写（ENOTDIR）/);
     expect(listBackups(dir)).toEqual([path.basename(kept.dir)]);
     await verifyBackup(kept.dir);
+  });
+});
+
+describe('what a backup reads and runs', () => {
+  it.each([
+    ['/uploads/2026/12/a.jpg', 'uploads/2026/12/a.jpg'],
+    ['/demo/courtyard/cover-01.jpg?x-oss-process=video/snapshot,t_1000', 'demo/courtyard/cover-01.jpg'],
+    [`${BASE}/uploads/%E5%9B%BE.jpg`, 'uploads/图.jpg'],
+    ['https://cdn.example.com/a.jpg', undefined],
+    ['//cdn.example.com/a.jpg', undefined],
+    ['/uploads/../../etc/passwd', undefined],
+    ['/uploads/%2e%2e/%2e%2e/etc/passwd', undefined],
+    ['/uploads/a%2Fb.jpg', undefined],
+    ['/.cache/still.jpg', undefined],
+    ['/uploads/%E0%A4%A.jpg', undefined],
+  ])('takes the stored address %s as the media file %s', (stored, file) => {
+    expect(mediaFileOf(stored, BASE)).toBe(file);
+  });
+
+  it('hands the PostgreSQL password to its commands in the environment, never on their command line', () => {
+    const conn = pgCommandConnection('postgres://lc:s3cr%40t@db.example:5432/lc?sslmode=require');
+    expect(conn.url).not.toContain('s3cr');
+    expect(conn.url).toBe('postgres://lc@db.example:5432/lc?sslmode=require');
+    expect(conn.env).toEqual({ PGPASSWORD: 's3cr@t' });
+    expect(pgCommandConnection('postgres://lc@db/lc?password=pw').env).toEqual({ PGPASSWORD: 'pw' });
   });
 });

@@ -89,6 +89,8 @@ export function mediaFileOf(stored: string, mediaBaseUrl: string): string | unde
     } catch {
       return undefined;
     }
+    // As the media service: an encoded separator inside a segment names no file of the folder.
+    if (/[/\\\0]/.test(seg)) return undefined;
     segments.push(seg);
   }
   const rel = segments.join('/');
