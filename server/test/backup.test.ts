@@ -203,6 +203,22 @@ describe('a backup made while favourites are toggled', () => {
     expect((err as Error).message).toMatch(/正在被运行中的后端使用，且已有数据/);
     expect((err as Error).message).toContain('--force');
   });
+
+  it('with --force restores into the database the running backend serves, which answers with the restored state', async () => {
+    const token = await login(server, `1370000${String(++phones).padStart(4, '0')}`);
+    const [kept, dropped] = [11, 12];
+    for (const id of [kept]) await get(`${server.url}/api/courtyard/user/collect/addOrDel/${id}`, token);
+    const made = await runBackup({ database: source.config, mediaDir, mediaBaseUrl: BASE, backupDir, keep: 3 });
+    await get(`${server.url}/api/courtyard/user/collect/addOrDel/${dropped}`, token);
+    expect(await favouritesOf(server, token)).toEqual([kept, dropped]);
+
+    const result = await runRestore({ from: made.dir, database: source.config, mediaDir, force: true });
+    expect(result.kept).toBe(made.manifest.media.files.length);
+    expect(await favouritesOf(server, token)).toEqual([kept]);
+    // And it goes on taking writes.
+    await get(`${server.url}/api/courtyard/user/collect/addOrDel/${dropped}`, token);
+    expect(await favouritesOf(server, token)).toEqual([kept, dropped]);
+  });
 });
 
 describe('a corrupted backup', () => {
