@@ -216,7 +216,16 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
           if (code === 'ENOSPC' || code === 'EDQUOT') throw err;
         }
       }
-      const sum = await copyHashed(s.file, dest, (n) => progress.advance(0, n));
+      let sum: { sha256: string; size: number };
+      try {
+        sum = await copyHashed(s.file, dest, (n) => progress.advance(0, n));
+      } catch (err) {
+        // Removed since it was listed (the console deleted it): as missing as one never there.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || fs.existsSync(s.file)) throw err;
+        missing.push(s.rel);
+        progress.advance(1, 0);
+        continue;
+      }
       progress.advance(1, 0);
       files.push({ path: s.rel, size: sum.size, sha256: sum.sha256, mtimeMs: s.mtimeMs });
       copied++;
