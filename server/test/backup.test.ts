@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBackups, readManifest, runBackup } from '../src/backup/backup.js';
-import { pgCommandConnection } from '../src/backup/database.js';
+import { inspectTarget, pgCommandConnection } from '../src/backup/database.js';
 import { BackupError, mediaFileOf } from '../src/backup/files.js';
 import { runRestore, verifyBackup } from '../src/backup/restore.js';
 import { importContent, validateContent } from '../src/content/import.js';
@@ -302,6 +302,16 @@ describe('a backup that cannot be written', () => {
     expect((out as { stderr: string }).stderr).toMatch(/^备份失败：.*不可写（ENOTDIR）/);
     expect(listBackups(dir)).toEqual([path.basename(kept.dir)]);
     await verifyBackup(kept.dir);
+
+    // A restore whose media folder cannot be written says so, and leaves the database unwritten.
+    const target = await emptyTarget(kept.manifest.database.schema);
+    try {
+      const refused = await runRestore({ from: kept.dir, database: target.database, mediaDir: path.join(file, 'media'), force: false }).catch((e: unknown) => e);
+      expect((refused as Error).message).toMatch(/^恢复失败：.*不可写（ENOTDIR）/);
+      expect(await inspectTarget(target.database, kept.manifest.database.schema)).toMatchObject({ exists: false });
+    } finally {
+      await target.drop();
+    }
   });
 });
 
