@@ -174,12 +174,26 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
       }
     }
 
-    progress.start('备份数据库', 0, 0);
     const dbFile = o.database.kind === 'sqlite' ? 'database/lc.sqlite' : 'database/lc.dump';
     const dbPath = path.join(work, dbFile);
-    const snap = o.database.kind === 'sqlite' ? await snapshotSqlite(o.database.file, dbPath, o.mediaBaseUrl) : await snapshotPostgres(o.database, dbPath, o.mediaBaseUrl);
+    let snap;
+    if (o.database.kind === 'sqlite') {
+      const size = fs.statSync(o.database.file, { throwIfNoEntry: false })?.size ?? 0;
+      progress.start('备份数据库', 0, size);
+      let shown = 0;
+      snap = await snapshotSqlite(o.database.file, dbPath, o.mediaBaseUrl, (done) => {
+        // A restarted copy counts again from its start: only what is beyond the shown is added.
+        if (done > shown) progress.advance(0, done - shown);
+        shown = Math.max(shown, done);
+      });
+      // The last step reports nothing: it copied the rest.
+      if (size > shown) progress.advance(0, size - shown);
+    } else {
+      progress.start('备份数据库（pg_dump）', 0, 0);
+      snap = await snapshotPostgres(o.database, dbPath, o.mediaBaseUrl);
+    }
     const dbSum = await hashFile(dbPath);
-    progress.advance(0, dbSum.size);
+    if (o.database.kind === 'postgres') progress.advance(0, dbSum.size);
     progress.done();
 
     const mediaRoot = realOrSelf(path.resolve(o.mediaDir));

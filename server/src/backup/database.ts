@@ -50,18 +50,37 @@ function pgClient(url: string): pg.Client {
   });
 }
 
+/** Pages per step of the SQLite backup while no write comes between steps (16 MB at 4 KB pages). */
+const STEP_PAGES = 4096;
+
 /**
- * SQLite: the online backup API copies the live file page by page as one consistent state while
- * the backend keeps writing. The rest is copied in one step, as a write by the backend between
- * steps would start the copy over (and under steady writes it would never end). The copy is then
- * turned to a rollback journal, so it opens read-only without files beside it.
+ * SQLite: the online backup API copies the live file as one consistent state while the backend
+ * keeps writing. It goes in steps (for the progress line) until a write by the backend between two
+ * steps starts the copy over; then the rest goes in one step, which no write can interrupt (under
+ * steady writes a stepped copy would never end). The copy is then turned to a rollback journal, so
+ * it opens read-only without files beside it.
  */
-export async function snapshotSqlite(file: string, dest: string, mediaBaseUrl: string): Promise<Snapshot> {
+export async function snapshotSqlite(
+  file: string,
+  dest: string,
+  mediaBaseUrl: string,
+  onBytes?: (done: number, total: number) => void,
+): Promise<Snapshot> {
   if (!fs.existsSync(file)) throw new BackupError(`没有可备份的数据库：${file} 不存在（DATA_DIR 是否正确？）`);
   const live = new BetterSqlite3(file, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
-    await live.backup(dest, { progress: () => 0x7fffffff });
+    const pageSize = Number(live.pragma('page_size', { simple: true }));
+    let lastRemaining = Infinity;
+    let restarted = false;
+    await live.backup(dest, {
+      progress: ({ totalPages, remainingPages }) => {
+        if (remainingPages >= lastRemaining) restarted = true;
+        lastRemaining = remainingPages;
+        onBytes?.((totalPages - remainingPages) * pageSize, totalPages * pageSize);
+        return restarted ? 0x7fffffff : STEP_PAGES;
+      },
+    });
   } finally {
     live.close();
   }
@@ -85,15 +104,17 @@ function runCommand(
   env: NodeJS.ProcessEnv,
   what: string,
   io?: (child: ReturnType<typeof spawn>) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: [io ? 'pipe' : 'ignore', io ? 'pipe' : 'ignore', 'pipe'] });
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: [io ? 'pipe' : 'ignore', io ? 'pipe' : 'ignore', 'pipe'], signal });
     let stderr = '';
     child.stderr!.on('data', (c: Buffer) => {
       if (stderr.length < 8000) stderr += c.toString('utf8');
     });
     child.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') {
+      if (err.name === 'AbortError') reject(new Error(`${what} stopped`));
+      else if (err.code === 'ENOENT') {
         reject(new BackupError(`找不到 ${command}：请安装 PostgreSQL 客户端（Debian：apt-get install postgresql-client），版本不低于数据库服务器的版本`));
       } else reject(err);
     });
@@ -121,11 +142,14 @@ export async function snapshotPostgres(config: Extract<DatabaseConfig, { kind: '
     await client.query('begin isolation level repeatable read read only');
     const { rows } = await client.query<{ id: string }>('select pg_export_snapshot() as id');
     const conn = pgCommandConnection(config.url);
+    const stop = new AbortController();
     const dumping = runCommand(
       'pg_dump',
       ['--format=custom', '--no-owner', '--no-acl', `--schema="${schema}"`, `--snapshot=${rows[0].id}`, `--file=${dest}`, `--dbname=${conn.url}`],
       conn.env,
       'pg_dump',
+      undefined,
+      stop.signal,
     );
     // Read while pg_dump runs: the snapshot lives as long as this transaction stays open.
     const reading = (async () => {
@@ -135,6 +159,8 @@ export async function snapshotPostgres(config: Extract<DatabaseConfig, { kind: '
       await client.query(`set local search_path = "${schema}"`);
       return { tables, references: await mediaReferences(db, mediaBaseUrl), schema };
     })();
+    // Should the reading fail, pg_dump is not left writing into a folder about to be removed.
+    reading.catch(() => stop.abort());
     const [snapshot] = await Promise.all([reading, dumping]);
     await client.query('commit');
     return snapshot;
