@@ -162,7 +162,9 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
     let name = stamp;
     for (let i = 2; fs.existsSync(path.join(backupDir, name)) || (last !== undefined && name <= last); i++) name = `${stamp}-${String(i).padStart(3, '0')}`;
     work = path.join(backupDir, `.partial-${name}-${randomBytes(4).toString('hex')}`);
-    fs.mkdirSync(path.join(work, 'database'), { recursive: true });
+    // Only the system's own user reads a backup: it holds every user's phone number.
+    fs.mkdirSync(work, { mode: 0o700 });
+    fs.mkdirSync(path.join(work, 'database'));
 
     const previous = listBackups(backupDir).at(-1);
     const before = new Map<string, MediaEntry>();
