@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listBackups, readManifest, runBackup } from '../src/backup/backup.js';
-import { inspectTarget, pgCommandConnection } from '../src/backup/database.js';
+import { countTarget, inspectTarget, pgCommandConnection, restorePostgres } from '../src/backup/database.js';
 import { BackupError, mediaFileOf } from '../src/backup/files.js';
 import { runRestore, verifyBackup } from '../src/backup/restore.js';
 import { importContent, validateContent } from '../src/content/import.js';
@@ -254,6 +254,20 @@ describe('a corrupted backup', () => {
     } finally {
       fs.renameSync(path.join(tmp, 'aside'), path.join(mediaDir, gone));
     }
+  });
+});
+
+describe.skipIf(!onPostgres)('a PostgreSQL restore that fails half way', () => {
+  it('leaves the schema as it was: the dropped schema comes back with the rolled-back transaction', async () => {
+    const made = await runBackup({ database: source.config, mediaDir, mediaBaseUrl: BASE, backupDir: path.join(tmp, 'pg-half'), keep: 1 });
+    const dump = path.join(tmp, 'truncated.dump');
+    const bytes = fs.readFileSync(path.join(made.dir, made.manifest.database.file));
+    fs.writeFileSync(dump, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+    const before = await countTarget(source.config, made.manifest.database.schema);
+    const err = await restorePostgres(dump, source.config as Extract<DatabaseConfig, { kind: 'postgres' }>, made.manifest.database.schema!).catch((e: unknown) => e);
+    expect(String(err)).toMatch(/pg_restore exited/);
+    expect(await countTarget(source.config, made.manifest.database.schema)).toEqual(before);
+    expect((await get(`${server.url}/api/courtyard/get/1`)).code).toBe(200);
   });
 });
 

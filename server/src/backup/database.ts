@@ -226,8 +226,11 @@ export async function restoreSqlite(copy: string, target: string): Promise<void>
 }
 
 /**
- * PostgreSQL: the dump's schema replaced in one transaction (psql --single-transaction over what
- * pg_restore makes of the dump): on any error the target keeps what it held.
+ * PostgreSQL: the dump's schema replaced in one transaction, over psql, of what pg_restore makes of
+ * the dump. The transaction is committed only once pg_restore has ended well: should it stop half
+ * way, psql reaches the end of its input inside the transaction, which its disconnection rolls
+ * back, and the target keeps what it held. The notice to instances serving the schema (drop what
+ * they keep) goes out at the commit.
  */
 export async function restorePostgres(dump: string, config: Extract<DatabaseConfig, { kind: 'postgres' }>, schema: string): Promise<void> {
   if (!SCHEMA.test(schema)) throw new BackupError(`备份中的 schema 名「${schema}」无效`);
@@ -241,21 +244,17 @@ export async function restorePostgres(dump: string, config: Extract<DatabaseConf
     );
     pgRestore.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`pg_restore exited with ${code}: ${restoreErr.trim()}`))));
   });
-  const applied = runCommand('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '--single-transaction', '-f', '-', `--dbname=${conn.url}`], conn.env, 'psql', (child) => {
+  const applied = runCommand('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-f', '-', `--dbname=${conn.url}`], conn.env, 'psql', (child) => {
     const stdin = child.stdin!;
     stdin.on('error', () => {});
-    stdin.write(`drop schema if exists "${schema}" cascade;\n`);
-    pgRestore.stdout.pipe(stdin);
+    stdin.write(`begin;\ndrop schema if exists "${schema}" cascade;\n`);
+    pgRestore.stdout.pipe(stdin, { end: false });
+    converted.then(
+      () => stdin.end(`\nselect pg_notify('lc_content', '${schema}');\ncommit;\n`),
+      () => stdin.end(),
+    );
   });
   await Promise.all([converted, applied]);
-  // Instances serving this schema drop what they keep, as after any content change.
-  const client = pgClient(config.url);
-  await client.connect();
-  try {
-    await client.query('select pg_notify($1, $2)', ['lc_content', schema]);
-  } finally {
-    await client.end().catch(() => {});
-  }
 }
 
 /** Rows per table of a restored database. */
