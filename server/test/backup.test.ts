@@ -1,7 +1,7 @@
 // Backups made while the backend serves favourite toggles, restored into an empty place; a changed
 // byte refused before anything is written; a full disk and a folder that cannot be written.
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -253,6 +253,27 @@ describe('a corrupted backup', () => {
       expect(fs.existsSync(path.join(mediaDir, gone))).toBe(false);
     } finally {
       fs.renameSync(path.join(tmp, 'aside'), path.join(mediaDir, gone));
+    }
+  });
+});
+
+describe('a backup from a newer version', () => {
+  it('is refused before anything is written when its database has a migration this version lacks', async () => {
+    const made = await runBackup({ database: source.config, mediaDir, mediaBaseUrl: BASE, backupDir: path.join(tmp, 'newer'), keep: 1 });
+    expect(made.manifest.database.migrations).toContain('0001_initial');
+    // As that version would have written it, its own checksum included.
+    const manifest = { ...made.manifest, database: { ...made.manifest.database, migrations: [...made.manifest.database.migrations, '0099_later'] } };
+    const bytes = Buffer.from(JSON.stringify(manifest));
+    fs.writeFileSync(path.join(made.dir, 'manifest.json'), bytes);
+    fs.writeFileSync(path.join(made.dir, 'manifest.sha256'), createHash('sha256').update(bytes).digest('hex'));
+    const target = await emptyTarget(made.manifest.database.schema);
+    try {
+      const err = await runRestore({ from: made.dir, database: target.database, mediaDir: target.mediaDir, force: false }).catch((e: unknown) => e);
+      expect((err as Error).message).toMatch(/更新版本.*0099_later/);
+      expect(fs.existsSync(target.mediaDir)).toBe(false);
+      expect(await inspectTarget(target.database, made.manifest.database.schema)).toMatchObject({ exists: false });
+    } finally {
+      await target.drop();
     }
   });
 });

@@ -33,6 +33,8 @@ export interface Manifest {
     sha256: string;
     schema?: string;
     tables: Record<string, number>;
+    /** The migrations applied to the database when it was backed up. */
+    migrations: string[];
   };
   media: {
     files: MediaEntry[];
@@ -257,7 +259,7 @@ export async function runBackup(o: BackupOptions): Promise<BackupResult> {
       version: 1,
       name,
       createdAt: now.toISOString(),
-      database: { kind: o.database.kind, file: dbFile, size: dbSum.size, sha256: dbSum.sha256, ...(snap.schema ? { schema: snap.schema } : {}), tables: snap.tables },
+      database: { kind: o.database.kind, file: dbFile, size: dbSum.size, sha256: dbSum.sha256, ...(snap.schema ? { schema: snap.schema } : {}), tables: snap.tables, migrations: snap.migrations },
       media: { files, missing, bytes: files.reduce((n, f) => n + f.size, 0), copied, linked },
     };
     const bytes = Buffer.from(JSON.stringify(manifest, null, 1) + '\n');

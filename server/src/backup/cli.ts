@@ -1,17 +1,18 @@
 // npm run backup            — a backup of the database and its media into BACKUP_DIR
-// npm run restore -- <backup> [--force]   (see README.md, "Backups")
+// npm run restore -- <backup> [--force | --check]   (see README.md, "Backups")
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from '../config.js';
 import { databaseConfigFrom } from '../db/index.js';
-import { listBackups, runBackup, summary } from './backup.js';
+import { listBackups, readManifest, runBackup, summary } from './backup.js';
 import { BackupError, formatBytes } from './files.js';
 import { terminalProgress } from './progress.js';
-import { runRestore } from './restore.js';
+import { runRestore, verifyBackup } from './restore.js';
 
 const USAGE = `usage: npm run backup
-       npm run restore -- <backup folder | name under BACKUP_DIR | latest> [--force]`;
+       npm run restore -- <backup folder | name under BACKUP_DIR | latest> [--force]
+       npm run restore -- <backup> --check      (reads every file against the manifest, writes nothing)`;
 
 /** A backup named as the operator may: a folder, a name under BACKUP_DIR, or "latest". */
 function findBackup(arg: string, backupDir: string): string {
@@ -60,6 +61,12 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 2;
     }
     const from = findBackup(args[0], settings.backupDir);
+    if (rest.includes('--check')) {
+      const manifest = readManifest(from);
+      await verifyBackup(from, manifest, progress);
+      console.log(`备份完好：${from}（备份于 ${manifest.createdAt}）：${summary(manifest)}`);
+      return 0;
+    }
     const { manifest, tables, written, kept } = await runRestore({ from, database, mediaDir: settings.mediaDir, force, progress });
     const where = database.kind === 'sqlite' ? database.file : `PostgreSQL，schema ${manifest.database.schema}`;
     console.log(`恢复完成：${from}（备份于 ${manifest.createdAt}）→ ${where}`);

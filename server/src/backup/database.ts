@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { holdsData, mediaReferences, tableCounts, tableNames } from '../repos/backup.js';
+import { appliedMigrations, holdsData, mediaReferences, tableCounts, tableNames } from '../repos/backup.js';
 import { BackupError } from './files.js';
 
 export interface Snapshot {
@@ -14,6 +14,8 @@ export interface Snapshot {
   references: Set<string>;
   /** PostgreSQL: the schema dumped. */
   schema?: string;
+  /** The migrations applied to it: a restore by a version that lacks one of them is refused. */
+  migrations: string[];
 }
 
 const SCHEMA = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
@@ -90,8 +92,10 @@ export async function snapshotSqlite(
     copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`数据库副本检查未通过（${String(check)}）：原数据库可能已损坏`);
-    const tables = await tableCounts(db, await tableNames(db, 'sqlite'));
-    return { tables, references: await mediaReferences(db, mediaBaseUrl) };
+    const names = await tableNames(db, 'sqlite');
+    if (!names.includes('kysely_migration')) throw new BackupError(`${file} 不是本系统的数据库（没有迁移记录）`);
+    const tables = await tableCounts(db, names);
+    return { tables, references: await mediaReferences(db, mediaBaseUrl), migrations: await appliedMigrations(db) };
   } finally {
     await db.destroy();
   }
@@ -154,10 +158,10 @@ export async function snapshotPostgres(config: Extract<DatabaseConfig, { kind: '
     // Read while pg_dump runs: the snapshot lives as long as this transaction stays open.
     const reading = (async () => {
       const names = await tableNames(db, 'postgres', schema);
-      if (!names.length) throw new BackupError(`schema「${schema}」中没有表：DATABASE_URL 是否指向本系统的数据库？`);
+      if (!names.includes('kysely_migration')) throw new BackupError(`schema「${schema}」中没有本系统的表：DATABASE_URL 是否指向本系统的数据库？`);
       const tables = await tableCounts(db, names, schema);
       await client.query(`set local search_path = "${schema}"`);
-      return { tables, references: await mediaReferences(db, mediaBaseUrl), schema };
+      return { tables, references: await mediaReferences(db, mediaBaseUrl), schema, migrations: await appliedMigrations(db, schema) };
     })();
     // Should the reading fail, pg_dump is not left writing into a folder about to be removed.
     reading.catch(() => stop.abort());

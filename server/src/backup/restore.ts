@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseConfig } from '../db/index.js';
+import { knownMigrations } from '../db/migrations.js';
 import { readManifest, type Manifest } from './backup.js';
 import { countTarget, inspectTarget, restorePostgres, restoreSqlite } from './database.js';
 import { BackupError, copyHashed, hashFile, safeRelative, writeFailure } from './files.js';
@@ -73,6 +74,12 @@ export async function runRestore(o: RestoreOptions): Promise<RestoreResult> {
     );
   }
   if (db.file !== DB_FILES[db.kind]) throw new BackupError(`备份清单中的数据库文件名无效：${db.file}`);
+  // A database migrated further than this version knows would not start here.
+  const known = new Set(await knownMigrations());
+  const unknown = (db.migrations ?? []).filter((m) => !known.has(m));
+  if (unknown.length) {
+    throw new BackupError(`未做任何改动：这份备份来自更新版本的系统（数据库迁移 ${unknown.join('、')} 本版本没有）。请先把本系统更新到备份时的版本或更新的版本，再恢复。`);
+  }
   for (const f of manifest.media.files) if (!safeRelative(f.path)) throw new BackupError(`备份清单中的媒体路径无效：${f.path}`);
 
   // Every byte is read before anything is written: a backup that fails any check changes nothing.

@@ -34,6 +34,12 @@ export async function holdsData(db: Kysely<Database>, tables: string[], schema?:
   return false;
 }
 
+/** The migrations applied to the database, by name (Kysely's bookkeeping table). */
+export async function appliedMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(schema ? `${schema}.kysely_migration` : 'kysely_migration')} order by name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
 const PAGE = 2_000;
 
 /**
