@@ -5,7 +5,13 @@ import type { Page } from '../../api/types';
 import type { articleColumnSchema, articleSchema } from '../../../../server/src/content/schema.ts';
 
 export type ArticleInput = Omit<z.input<typeof articleSchema>, 'id'>;
-export type ArticleRow = Omit<z.output<typeof articleSchema>, 'aContent'> & { id: number; /** A video entry's still. */ still?: string };
+export type ArticleRow = Omit<z.output<typeof articleSchema>, 'aContent'> & {
+  id: number;
+  /** A video entry's still. */
+  still?: string;
+  /** Its place in its column as the app lists it, 1 first (`sort` is any number: a new one's is one less than the first's). */
+  place?: number;
+};
 export type ArticleColumn = z.output<typeof articleColumnSchema> & { articleCount?: number; /** Where the app shows it. */ shownIn?: string[] };
 
 export const listColumns = () => api.get<Page<ArticleColumn>>('/article-columns').then((p) => p.items);
