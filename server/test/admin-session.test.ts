@@ -261,7 +261,7 @@ describe('the audit trail of the door', () => {
     const ids = Object.fromEntries((await t.app.ctx.db.selectFrom('operator').select(['id', 'username']).execute()).map((o) => [o.username, o.id]));
     expect(rows.map((r) => [r.action, r.kind, r.operator_id, r.operator_name, r.summary, r.after_json && JSON.parse(r.after_json)])).toEqual([
       ['signInFailed', 'session', ids.door, 'door', '操作员「door」登录失败：密码错误', { ip: '203.0.113.7' }],
-      ['signInFailed', 'session', 0, '（未知用户名）', '不存在的用户名登录失败：用户名不存在', { ip: '203.0.113.7' }],
+      ['signInFailed', 'session', 0, '（无此账号）', '不存在的用户名登录失败：用户名不存在', { ip: '203.0.113.7' }],
       ['signInFailed', 'session', ids.gone, 'gone', '操作员「gone」登录失败：账号已停用', { ip: '203.0.113.7' }],
       ['signIn', 'session', ids.door, 'door', '操作员「door」登录', { ip: '127.0.0.1' }],
       ['passwordFailed', 'operator', ids.door, 'door', '操作员「door」修改密码失败：当前密码不正确', { ip: '127.0.0.1' }],

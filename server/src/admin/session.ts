@@ -70,7 +70,7 @@ export async function sessionRoutes(app: FastifyInstance) {
     // password typed into the wrong box.
     if (!operator || !right || operator.disabled) {
       const why = !operator ? '用户名不存在' : operator.disabled ? '账号已停用' : '密码错误';
-      const who = operator ? { id: operator.id, username: operator.username } : { id: 0, username: '（未知用户名）' };
+      const who = operator ? { id: operator.id, username: operator.username } : { id: 0, username: '（无此账号）' };
       const name = operator ? `操作员「${operator.username}」` : '不存在的用户名';
       await signinAudit(who, { action: 'signInFailed', kind: 'session', targetId: who.id || '', summary: `${name}登录失败：${why}`, after: { ip: req.ip } });
       throw new AdminError(401, WRONG);
