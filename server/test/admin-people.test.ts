@@ -231,6 +231,8 @@ describe('the audit trail names what its records point at', () => {
       as: editor,
       body: { title: '去看院子', cGroup: 1, bType: 'WZ', bLink: '2', showPic: '/demo/banner/banner-01.jpg' },
     });
+    // A display-only banner's link is not checked: any digits, even past what an id column holds.
+    expect((await admin(t.app, 'POST', '/banners', { as: editor, body: { title: '展示', cGroup: 2, bLink: '9999999999', extendField1: '/b.jpg' } })).status).toBe(201);
     const zone = await admin<{ id: number }>(t.app, 'POST', '/zones', { as: editor, body: { zoneName: '新专区', receivableWeightValue: 1, articleId: 5 } });
     const doomed = await admin<{ id: number }>(t.app, 'POST', '/courtyards', {
       as: editor,

@@ -176,7 +176,8 @@ function wanted(items: AuditView[]): Record<Named, Set<string>> {
  */
 export async function auditNames(db: Kysely<Database>, items: AuditView[]): Promise<AuditNames> {
   const want = wanted(items);
-  const ids = (n: Named) => [...want[n]].filter((v) => /^\d{1,10}$/.test(v)).map(Number);
+  // What a text field holds (a banner's link) may be any digits: only ids an integer column can hold are looked up.
+  const ids = (n: Named) => [...want[n]].filter((v) => /^\d{1,10}$/.test(v) && Number(v) <= 2_147_483_647).map(Number);
   const codes = (n: Named) => [...want[n]].filter((v) => v.length <= 40);
   async function byKey<K extends string | number>(keys: K[], read: (part: K[]) => Promise<{ key: K; name: string }[]>) {
     const out: Record<string, string> = {};
