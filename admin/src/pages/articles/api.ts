@@ -20,7 +20,7 @@ export const createArticle = (a: ArticleInput) => api.post<{ id: number }>('/art
 export const updateArticle = (id: number, a: ArticleInput) => api.put<{ id: number }>(`/articles/${id}`, a);
 
 /** The form's labels per field, also the audit trail's names of the fields it records. */
-export const ARTICLE_LABELS: Record<string, string> = { column: '栏目', type: '类型', title: '标题', aLink: '封面', bannerPic: '首页卡片图片', issuedTime: '发布时间', aContent: '正文', sort: '顺序' };
+export const ARTICLE_LABELS: Record<string, string> = { column: '栏目', type: '类型', title: '标题', aLink: '封面', bannerPic: '首页卡片图片', issuedTime: '发布时间', aContent: '正文', sort: '排序值' };
 
 /** The form's labels per field, also the audit trail's names of the fields it records. */
 export const COLUMN_LABELS: Record<string, string> = { title: '栏目名称', bannerPic: '栏目卡片图', sort: '顺序' };
