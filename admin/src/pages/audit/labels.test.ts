@@ -115,5 +115,6 @@ describe('the fields of a record', () => {
 
   it('keeps a name the console has no label for', () => {
     expect(fieldLabel('zone', 'somethingNew')).toBe('somethingNew');
+    expect([fieldLabel('article', 'id'), fieldLabel('articleColumn', 'articleCount')]).toEqual(['编号', '文章数']);
   });
 });

@@ -52,7 +52,7 @@ const FIELD_LABELS: Record<AuditKind, Record<string, string>> = {
   courtyard: { ...COURTYARD_LABELS, id: '编号', countyCode: '区县编码', cityName: '城市', countyName: '区县' },
   zone: ZONE_LABELS,
   article: { ...ARTICLE_LABELS, column: '栏目' },
-  articleColumn: { ...COLUMN_LABELS, code: '编码' },
+  articleColumn: { ...COLUMN_LABELS, code: '编码', articleCount: '文章数' },
   staticPage: STATIC_PAGE_LABELS,
   banner: { ...BANNER_LABELS, ids: '横幅顺序（编号）' },
   setting: { bannerOpenGroup: '首页横幅展示方式（开放分组）' },
@@ -66,7 +66,9 @@ const FIELD_LABELS: Record<AuditKind, Record<string, string>> = {
 };
 
 /** A recorded field in the operators' words (the stored name where the console has none). */
-export const fieldLabel = (kind: string, field: string) => (FIELD_LABELS as Record<string, Record<string, string>>)[kind]?.[field] ?? field;
+/** Every record's own id (a creation records it with the rest). */
+const COMMON_LABELS: Record<string, string> = { id: '编号' };
+export const fieldLabel = (kind: string, field: string) => (FIELD_LABELS as Record<string, Record<string, string>>)[kind]?.[field] ?? COMMON_LABELS[field] ?? field;
 
 export const kindLabel = (k: string) => (KIND_LABELS as Record<string, string>)[k] ?? k;
 export const actionLabel = (a: string) => (ACTION_LABELS as Record<string, string>)[a] ?? a;
