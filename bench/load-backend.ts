@@ -32,6 +32,8 @@ const TOGGLES = Number(arg('toggles', '0.2'));
 /** Share of toggles sent as a double tap (the same toggle twice at once). */
 const DOUBLE_TAPS = Number(arg('double-taps', '0.1'));
 const PG_URL = arg('pg', '');
+/** A folder for a CPU profile of the server process (node --cpu-prof), written when it stops. */
+const PROFILE = arg('profile', '');
 
 interface Envelope {
   code: number;
@@ -47,7 +49,7 @@ class Server {
   constructor(readonly child: ChildProcess) {}
 
   static async start(env: NodeJS.ProcessEnv): Promise<Server> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-server.ts')], {
+    const child = spawn(process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), '--import', 'tsx', path.join(here, 'load-server.ts')], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

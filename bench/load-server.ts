@@ -18,3 +18,5 @@ const app = await buildApp({
 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ listening: address }) + '\n');
+// A clean exit on SIGTERM, so that a CPU profile (--profile) is written.
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { summaries, type CourtyardSummary } from './courtyards.js';
+import { keptByIds } from './kept.js';
 
 /**
  * Adds the favourite, or removes it when it was there; the state it is left in. Each step is one
@@ -27,15 +29,33 @@ export async function toggleFavourite(ctx: AppContext, userId: number, courtyard
   throw new Error('favourite toggle kept losing its race');
 }
 
-/** The user's favourite courtyards, newest favourite first. */
+/**
+ * The user's favourite courtyards, newest favourite first. Only the ids are read per request: the
+ * summaries change with content alone and are kept as the lists are.
+ */
 export async function favouriteCourtyards(ctx: AppContext, userId: number, max: number): Promise<CourtyardSummary[]> {
   const rows = await ctx.db
-    .selectFrom('user_favourite as f')
-    .innerJoin('courtyard as c', 'c.id', 'f.courtyard_id')
-    .selectAll('c')
-    .where('f.user_id', '=', userId)
-    .orderBy('f.id', 'desc')
+    .selectFrom('user_favourite')
+    .select('courtyard_id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
     .limit(max)
+    .execute();
+  return keptByIds(
+    ctx,
+    rows.map((r) => r.courtyard_id),
+    async (ids) => new Map((await summariesByIds(ctx, ids)).map((s) => [s.id, s])),
+  );
+}
+
+async function summariesByIds(ctx: AppContext, ids: number[]): Promise<CourtyardSummary[]> {
+  const rows = await ctx.db
+    .selectFrom('courtyard as c')
+    .select(['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'])
+    .select(
+      sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'),
+    )
+    .where('c.id', 'in', ids)
     .execute();
   return summaries(ctx, rows);
 }
