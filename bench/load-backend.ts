@@ -45,6 +45,8 @@ const INSTANCES = Number(arg('instances', '0'));
 const KILL_AT = Number(arg('kill-at', '0'));
 const DOWN = Number(arg('down', '2'));
 const KILL_GRACE_MS = 100;
+/** Latencies of the mixed run by endpoint. */
+const BY_KIND = process.argv.includes('--by-kind');
 if (INSTANCES && !PG_URL) throw new Error('--instances needs --pg: SQLite is one process');
 
 interface Envelope {
@@ -176,9 +178,11 @@ interface Tally {
   errors: Map<string, number>;
   /** When each failed request was sent (performance.now()). */
   failedAt: number[];
+  /** Latencies by endpoint (the path without its ids). */
+  byKind: Map<string, number[]>;
 }
 
-const newTally = (): Tally => ({ requests: 0, latencies: [], errors: new Map(), failedAt: [] });
+const newTally = (): Tally => ({ requests: 0, latencies: [], errors: new Map(), failedAt: [], byKind: new Map() });
 const fail = (t: Tally, what: string, sentAt: number) => {
   t.errors.set(what, (t.errors.get(what) ?? 0) + 1);
   t.failedAt.push(sentAt);
@@ -194,8 +198,11 @@ async function timed(t: Tally, conn: Connection, url: string, method = 'GET'): P
     fail(t, `transport: ${(err as Error).message}`, started);
     return undefined;
   } finally {
-    t.latencies.push(performance.now() - started);
+    const took = performance.now() - started;
+    t.latencies.push(took);
     t.requests++;
+    const kind = url.split('?')[0].replace(/\/\d+$/, '/{id}');
+    (t.byKind.get(kind) ?? t.byKind.set(kind, []).get(kind)!).push(took);
   }
   if (res.status >= 500) {
     fail(t, `HTTP ${res.status}`, started);
@@ -393,6 +400,11 @@ async function main() {
       `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   ${String(r.requests).padStart(8)} requests   ${[...r.errors.values()].reduce((a, b) => a + b, 0)} errors`;
     console.log(row(`baseline (getOpenGroup, ${BASELINE} s)`, baseline));
     console.log(row(`mixed (${Math.round(TOGGLES * 100)} % toggles, ${DURATION} s)`, mixed));
+    if (BY_KIND) {
+      for (const [kind, xs] of [...mixed.byKind].sort((a, b) => pct(b[1], 99) - pct(a[1], 99))) {
+        console.log(`  ${kind.padEnd(44)} ${String(xs.length).padStart(7)} requests   p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p99 ${pct(xs, 99).toFixed(1).padStart(7)} ms`);
+      }
+    }
     console.log(
       `ratio mixed/baseline: throughput ${(mixed.rps / baseline.rps).toFixed(2)}, p50 ${(pct(mixed.latencies, 50) / pct(baseline.latencies, 50)).toFixed(2)}, p99 ${(pct(mixed.latencies, 99) / pct(baseline.latencies, 99)).toFixed(2)}`,
     );
