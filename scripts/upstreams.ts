@@ -4,12 +4,6 @@
 
 import { Dispatcher, Pool } from 'undici';
 
-/** The parts of undici's (legacy) handler that a request passes through. */
-type Handler = Dispatcher.DispatchHandler & {
-  onConnect?: (abort: (err?: Error) => void, context?: unknown) => void;
-  onError?: (err: Error) => void;
-};
-
 export interface UpstreamsOptions {
   /** How often an instance that is out is asked whether it is back (ms). */
   probeMs?: number;
@@ -71,10 +65,10 @@ export class Upstreams extends Dispatcher {
   }
 
   override dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    return this.send(opts, handler as Handler, new Set());
+    return this.send(opts, handler, new Set());
   }
 
-  private send(opts: Dispatcher.DispatchOptions, handler: Handler, tried: Set<Upstream>): boolean {
+  private send(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler, tried: Set<Upstream>): boolean {
     const u = this.pick();
     tried.add(u);
     let connected = false;
@@ -83,28 +77,31 @@ export class Upstreams extends Dispatcher {
     // connection: that one is safe to send elsewhere, whatever its method, as no instance saw it.
     // Once connected, a failure may come after the instance ran the request (a toggle, a login), so
     // it is the caller's, never repeated here.
-    const wrapped = new Proxy(handler, {
-      get: (target, prop, receiver) => {
-        if (prop === 'onConnect') {
-          return (abort: (err?: Error) => void, context?: unknown) => {
+    // Handlers come in undici's two styles (onConnect/onError, or onRequestStart/onResponseError);
+    // each part is wrapped only where the handler has it, so undici still sees which style it is.
+    const retried = (err: Error) => {
+      if (connected || GIVEN_UP.has((err as { code?: string }).code ?? '')) return false;
+      this.out(u, err);
+      if (this.closed || !this.upstreams.some((x) => x.up && !tried.has(x))) return false;
+      this.send(opts, handler, tried);
+      return true;
+    };
+    const wrapped = new Proxy(handler as Record<string | symbol, unknown>, {
+      get: (target, prop) => {
+        const value = target[prop];
+        if (typeof value !== 'function') return value;
+        const call = value as (...a: unknown[]) => unknown;
+        if (prop === 'onConnect' || prop === 'onRequestStart') {
+          return (...args: unknown[]) => {
             connected = true;
-            return target.onConnect?.(abort, context);
+            return call.apply(target, args);
           };
         }
-        if (prop === 'onError') {
-          return (err: Error) => {
-            if (!connected && !GIVEN_UP.has((err as { code?: string }).code ?? '')) {
-              this.out(u, err);
-              const other = this.upstreams.some((x) => x.up && !tried.has(x));
-              if (other && !this.closed) return void this.send(opts, handler, tried);
-            }
-            return target.onError?.(err);
-          };
-        }
-        const value = Reflect.get(target, prop, receiver) as unknown;
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        if (prop === 'onError') return (err: Error) => (retried(err) ? undefined : call.call(target, err));
+        if (prop === 'onResponseError') return (controller: unknown, err: Error) => (retried(err) ? undefined : call.call(target, controller, err));
+        return call.bind(target);
       },
-    });
+    }) as Dispatcher.DispatchHandler;
     return u.pool.dispatch({ ...opts, origin: u.origin, headers }, wrapped);
   }
 
