@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
 import { sql, type Selectable } from 'kysely';
 import type { Article, ArticleTable } from '../db/schema.js';
+import { keptContent } from './kept.js';
 import { paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
@@ -41,6 +42,10 @@ const countArticles = async (ctx: AppContext, column: string) =>
 
 /** A column's articles in list order; an unknown column is an empty list. */
 export function listArticles(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+  return keptContent(ctx, `articles ${pageNo} ${pageSize} ${column}`, () => articlePage(ctx, column, pageNo, pageSize));
+}
+
+function articlePage(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
   return paged(
     pageNo,
     pageSize,
