@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { phone } from './lib/browser.ts';
 import { browser, frame, stack, topPath, useStack } from './lib/journey.ts';
 import { axe, describeFindings, serious } from './lib/axe.ts';
+import { smallTargets, textFaults } from './lib/layout.ts';
+import { openApp, scenes } from './lib/screens.ts';
 
 useStack();
 
@@ -114,5 +116,22 @@ describe('care mode', () => {
     expect(await careOn(page)).toBe(false);
     expect((await columns(page, '.feed-card')).length).toBe(2);
     await context.close();
+  });
+});
+
+describe('every screen in the care mode', () => {
+  it.each(scenes.map((s) => [s.name, s] as const))('%s: every target at least 48 × 48, the text whole', async (_name, scene) => {
+    const { context, page } = await openApp({ loggedIn: scene.loggedIn, care: true });
+    try {
+      const frames = (await scene.open(page)) ?? [];
+      await page.waitForTimeout(400); // transitions of the panel or dialog finish
+      const faults = [...(await smallTargets(page)), ...(await textFaults(page))];
+      for (const f of frames) faults.push(...[...(await smallTargets(f)), ...(await textFaults(f))].map((x) => `[web] ${x}`));
+      expect(faults).toEqual([]);
+      // The service phone stays on view over every screen of the home tab.
+      if (scene.name === '首页') expect(await page.getByRole('button', { name: '客服电话' }).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -70,3 +70,29 @@ export async function textFaults(target: Page | Frame): Promise<string[]> {
     return [...new Set(faults)];
   });
 }
+
+/**
+ * The controls on view smaller than `min` × `min` CSS pixels: buttons, links, fields and everything
+ * acting through a role, in the document of `target` (each web page is measured in its own frame).
+ */
+export async function smallTargets(target: Page | Frame, min = 48): Promise<string[]> {
+  return target.evaluate((min) => {
+    const CONTROLS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=switch], [role=option], [role=tab], [role=radio], [role=slider], [tabindex="0"]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      const frame = el.closest('section.page-frame') as HTMLElement | null;
+      if (frame && frame.offsetParent === null) continue;
+      if (el.closest('[aria-hidden="true"], [inert]') || getComputedStyle(el).visibility === 'hidden') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      // A control inside a larger one that takes the same tap (a picture in its button) is measured as that one.
+      if (el.parentElement?.closest(CONTROLS) && !el.matches('input, select, textarea')) continue;
+      if (Math.round(r.width) < min || Math.round(r.height) < min) {
+        const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  }, min);
+}
