@@ -46,9 +46,10 @@ appObject.onLaunch();
 appObject.onShow();
 
 platform.app.onStateChange((active) => {
-  if (active) readTextSize();
-  if (active) appObject.onShow();
-  else appObject.onHide();
+  if (active) {
+    readTextSize();
+    appObject.onShow();
+  } else appObject.onHide();
   stack.setForeground(active);
 });
 platform.app.onBack(() => stack.systemBack());

@@ -31,6 +31,8 @@ export function followDialogs(root: Document = document): () => void {
   root.addEventListener('click', onActivate, true);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
+    // The kit's dialog answers Escape itself while it holds the focus.
+    if (e.target instanceof Element && e.target.matches('.van-dialog')) return;
     const last = [...open.keys()].reverse().find(shown) ?? [...root.querySelectorAll('[role="dialog"]')].filter(shown).pop();
     if (last && dismiss(last)) e.preventDefault();
   };
