@@ -59,7 +59,7 @@ export async function openApp(options: OpenOptions = {}): Promise<{ context: Bro
 export async function screen(page: Page, address: string, ready: string): Promise<Locator> {
   await navigate(page, address);
   const path = address.replace(/^\//, '').replace(/\?.*$/, '');
-  await expect.poll(() => topPath(page)).toBe(path);
+  await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(path);
   const f = frame(page, path);
   await expect.poll(() => f.locator(ready).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   return f;

@@ -38,7 +38,7 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         showCancelButton: options.showCancel ?? true,
-        confirmButtonColor: '#3f7a34',
+        confirmButtonColor: 'var(--lc-green)',
         teleport: '#app-root',
       }).then(
         () => true,
