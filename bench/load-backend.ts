@@ -5,15 +5,22 @@
 // exactly what that user's acknowledged toggles imply.
 //
 //   node --import tsx bench/load-backend.ts [--duration 30] [--baseline 10] [--connections 200] [--toggles 0.2] [--double-taps 0.1]
-//                                          [--pg postgres://lc:lc@127.0.0.1:5432/lc_test]
+//                                          [--pg postgres://lc:lc@127.0.0.1:5432/lc_test] [--profile folder]
+//                                          [--instances 3 [--kill-at 10 [--down 2]]]
 //
 // The server runs in a child process (demo content, SQLite file in a temporary folder, or a schema of
-// its own on the PostgreSQL given by --pg, dropped at the end). The exit code is 1 when anything failed.
+// its own on the PostgreSQL given by --pg, dropped at the end). With --instances (PostgreSQL only)
+// that many backend processes share the schema behind the gateway (scripts/gateway.ts, a process of
+// its own), and the load goes through the gateway; --kill-at kills the second instance with SIGKILL
+// that many seconds into the mixed run and starts it again --down seconds later on its port. A
+// toggle that failed leaves its favourite's state unknown until that favourite is checked no more;
+// every other one is checked. The exit code is 1 when anything failed.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -32,6 +39,15 @@ const TOGGLES = Number(arg('toggles', '0.2'));
 /** Share of toggles sent as a double tap (the same toggle twice at once). */
 const DOUBLE_TAPS = Number(arg('double-taps', '0.1'));
 const PG_URL = arg('pg', '');
+/** A folder for a CPU profile of the server process (node --cpu-prof), written when it stops. */
+const PROFILE = arg('profile', '');
+const INSTANCES = Number(arg('instances', '0'));
+const KILL_AT = Number(arg('kill-at', '0'));
+const DOWN = Number(arg('down', '2'));
+const KILL_GRACE_MS = 100;
+/** Latencies of the mixed run by endpoint. */
+const BY_KIND = process.argv.includes('--by-kind');
+if (INSTANCES && !PG_URL) throw new Error('--instances needs --pg: SQLite is one process');
 
 interface Envelope {
   code: number;
@@ -40,14 +56,19 @@ interface Envelope {
   total?: number;
 }
 
+/** Login codes as the instances send them, whichever instance the request went to. */
+const waitingCodes = new Map<string, (code: string) => void>();
+const codeFor = (phone: string) => new Promise<string>((resolve) => waitingCodes.set(phone, resolve));
+
 class Server {
   base = '';
-  private readonly waiting = new Map<string, (code: string) => void>();
   errorLines = 0;
+  /** Requests answered, as last said by the process. */
+  served = 0;
   constructor(readonly child: ChildProcess) {}
 
-  static async start(env: NodeJS.ProcessEnv): Promise<Server> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-server.ts')], {
+  static async start(env: NodeJS.ProcessEnv, script = path.join(here, 'load-server.ts')): Promise<Server> {
+    const child = spawn(process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), '--import', 'tsx', script], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -59,19 +80,58 @@ class Server {
     await new Promise<void>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
       readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-        const msg = JSON.parse(line) as { listening?: string; phone?: string; code?: string };
+        let msg: { listening?: string; phone?: string; code?: string; served?: number };
+        try {
+          msg = JSON.parse(line) as typeof msg;
+        } catch {
+          return;
+        }
         if (msg.listening) {
           server.base = msg.listening;
           resolve();
-        } else if (msg.phone && msg.code) server.waiting.get(msg.phone)?.(msg.code);
+        } else if (msg.phone && msg.code) waitingCodes.get(msg.phone)?.(msg.code);
+        else if (msg.served !== undefined) server.served = msg.served;
       });
     });
     return server;
   }
 
-  codeFor(phone: string): Promise<string> {
-    return new Promise((resolve) => this.waiting.set(phone, resolve));
+  stop(): Promise<unknown> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
+    this.child.kill('SIGTERM');
+    return new Promise((r) => this.child.once('exit', r));
   }
+}
+
+/** A loopback port free right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The gateway in a process of its own, spreading /api over the instances. */
+async function startGateway(upstreams: string[]): Promise<{ base: string; child: ChildProcess; lines: string[] }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'scripts', 'gateway.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATEWAY_MOUNT: '', API_UPSTREAM: upstreams.join(','), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) readline.createInterface({ input: stream }).on('line', (l) => lines.push(l));
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    const up = await new Promise<boolean>((resolve) => http.get(`${base}/healthz`, (res) => (res.resume(), resolve(res.statusCode === 200))).on('error', () => resolve(false)));
+    if (up) break;
+    if (i > 300 || child.exitCode !== null) throw new Error(`the gateway did not start: ${lines.slice(-5).join(' / ')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { base, child, lines };
 }
 
 /** One keep-alive connection, one request at a time, as a phone holds its connection. */
@@ -116,10 +176,17 @@ interface Tally {
   requests: number;
   latencies: number[];
   errors: Map<string, number>;
+  /** When each failed request was sent (performance.now()). */
+  failedAt: number[];
+  /** Latencies by endpoint (the path without its ids). */
+  byKind: Map<string, number[]>;
 }
 
-const newTally = (): Tally => ({ requests: 0, latencies: [], errors: new Map() });
-const fail = (t: Tally, what: string) => t.errors.set(what, (t.errors.get(what) ?? 0) + 1);
+const newTally = (): Tally => ({ requests: 0, latencies: [], errors: new Map(), failedAt: [], byKind: new Map() });
+const fail = (t: Tally, what: string, sentAt: number) => {
+  t.errors.set(what, (t.errors.get(what) ?? 0) + 1);
+  t.failedAt.push(sentAt);
+};
 
 /** Sends one request, times it and files any failure; the envelope on success. */
 async function timed(t: Tally, conn: Connection, url: string, method = 'GET'): Promise<Envelope | undefined> {
@@ -128,25 +195,28 @@ async function timed(t: Tally, conn: Connection, url: string, method = 'GET'): P
   try {
     res = await conn.request(url, method);
   } catch (err) {
-    fail(t, `transport: ${(err as Error).message}`);
+    fail(t, `transport: ${(err as Error).message}`, started);
     return undefined;
   } finally {
-    t.latencies.push(performance.now() - started);
+    const took = performance.now() - started;
+    t.latencies.push(took);
     t.requests++;
+    const kind = url.split('?')[0].replace(/\/\d+$/, '/{id}');
+    (t.byKind.get(kind) ?? t.byKind.set(kind, []).get(kind)!).push(took);
   }
   if (res.status >= 500) {
-    fail(t, `HTTP ${res.status}`);
+    fail(t, `HTTP ${res.status}`, started);
     return undefined;
   }
   let body: Envelope;
   try {
     body = JSON.parse(res.body) as Envelope;
   } catch {
-    fail(t, `not JSON (HTTP ${res.status})`);
+    fail(t, `not JSON (HTTP ${res.status})`, started);
     return undefined;
   }
   if (body.code !== 200) {
-    fail(t, `code ${body.code} ${body.message} (${url.split('?')[0]})`);
+    fail(t, `code ${body.code} ${body.message} (${url.split('?')[0]})`, started);
     return undefined;
   }
   return body;
@@ -161,10 +231,16 @@ const pct = (xs: number[], p: number) => {
 async function main() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'lc-load-'));
   const schema = `lcload_${randomBytes(4).toString('hex')}`;
-  const server = await Server.start(
-    PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') },
-  );
-  const base = new URL(server.base);
+  const dbEnv = PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') };
+  const ports = INSTANCES ? await Promise.all(Array.from({ length: INSTANCES }, () => freePort())) : [0];
+  const instanceEnv = (i: number) => ({ ...dbEnv, LOAD_PORT: String(ports[i]), LOAD_SEED: i === 0 ? 'true' : 'false' });
+  // The first one migrates and loads the demo content before the others start.
+  const servers = [await Server.start(instanceEnv(0))];
+  for (let i = 1; i < ports.length; i++) servers.push(await Server.start(instanceEnv(i)));
+  const server = servers[0];
+  const gateway = INSTANCES ? await startGateway(servers.map((s) => s.base)) : undefined;
+  const base = new URL(gateway?.base ?? server.base);
+  const errorLines = () => servers.reduce((n, s) => n + s.errorLines, 0);
   try {
     const anon = new Connection(base);
     const groups = (JSON.parse((await anon.request('/api/area/city')).body) as Envelope).data as { list: { cityName: string }[] }[];
@@ -191,7 +267,7 @@ async function main() {
       const batch = await Promise.all(
         Array.from({ length: Math.min(20, CONNECTIONS - i) }, async (_, j) => {
           const phone = `138${String(i + j).padStart(8, '0')}`;
-          const code = server.codeFor(phone);
+          const code = codeFor(phone);
           await timed(setup, anon, `/api/getCode?phone=${phone}`);
           const r = await timed(setup, anon, `/api/login?phone=${phone}&code=${await code}`, 'POST');
           return (r?.data as { token: string }).token;
@@ -230,14 +306,18 @@ async function main() {
       return { ...t, rps: t.requests / elapsed };
     }
 
-    console.log(`backend load: ${CONNECTIONS} connections, ${courtyardIds.length} courtyards, ${PG_URL ? 'PostgreSQL' : 'SQLite'}`);
+    console.log(
+      `backend load: ${CONNECTIONS} connections, ${courtyardIds.length} courtyards, ${PG_URL ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES ? `${INSTANCES} instance(s) behind the gateway` : 'the backend directly'}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs`,
+    );
     // Warm the caches and the JIT a little before either measurement.
     await run(2, async (conn, t) => void (await timed(t, conn, pick(reads)(conn))));
 
     const baseline = await run(BASELINE, async (conn, t) => void (await timed(t, conn, '/api/banner/getOpenGroup')));
 
-    // Per connection (= per user): acknowledged toggles per courtyard, checked against each reply.
-    const acked = tokens.map(() => new Map<number, number>());
+    // Per connection (= per user): the state each acknowledged toggle left a favourite in, checked
+    // against each reply; '?' after a toggle that failed (it may or may not have been carried out).
+    const states = tokens.map(() => new Map<number, 'Y' | 'N' | '?'>());
+    const flip = (v: 'Y' | 'N') => (v === 'Y' ? 'N' : 'Y');
     let toggleMismatch = 0;
     let toggles = 0;
     let doubleTaps = 0;
@@ -245,6 +325,27 @@ async function main() {
     // Connected before the clock starts, as run() does with the main ones: a connection opened under
     // full load can wait a second for a SYN retry, which is the client's cost, not the server's.
     await Promise.all(twins.map((c) => c.request('/api/banner/getOpenGroup')));
+
+    // The kill: the second instance goes at KILL_AT s and is started again DOWN s later on its port.
+    const kill = { at: NaN, back: NaN, servedAtBack: [] as number[], servedLater: [] as number[] };
+    const killing =
+      INSTANCES > 1 && KILL_AT > 0
+        ? (async () => {
+            await new Promise((r) => setTimeout(r, KILL_AT * 1000));
+            kill.at = performance.now();
+            servers[1].child.kill('SIGKILL');
+            await new Promise((r) => servers[1].child.once('exit', r));
+            await new Promise((r) => setTimeout(r, DOWN * 1000));
+            servers[1] = await Server.start(instanceEnv(1));
+            kill.back = performance.now();
+            // Requests each instance answered over the 3 s after it was back.
+            await new Promise((r) => setTimeout(r, 1100));
+            kill.servedAtBack = servers.map((x) => x.served);
+            await new Promise((r) => setTimeout(r, 3000));
+            kill.servedLater = servers.map((x) => x.served);
+          })()
+        : Promise.resolve();
+
     const mixed = await run(DURATION, async (conn, t, i) => {
       if (Math.random() >= TOGGLES) {
         await timed(t, conn, pick(reads)(conn));
@@ -252,62 +353,94 @@ async function main() {
       }
       const id = pick(courtyardIds);
       const url = `/api/courtyard/user/collect/addOrDel/${id}`;
+      const before = states[i].get(id) ?? 'N';
+      const saidOf = (r: Envelope) => (r.data as { isCollect: 'Y' | 'N' }).isCollect;
       if (Math.random() < DOUBLE_TAPS) {
         // A double tap: the same toggle twice at once over a second connection of the same user.
         const [a, b] = await Promise.all([timed(t, conn, url), timed(t, twins[i], url)]);
         const acks = [a, b].filter((r): r is Envelope => r !== undefined);
         toggles += acks.length;
         doubleTaps++;
-        const n0 = acked[i].get(id) ?? 0;
-        acked[i].set(id, n0 + acks.length);
-        // Taking turns, the two replies are the two states after the first and after the second.
-        const said = acks.map((r) => (r.data as { isCollect: string }).isCollect).sort();
-        const want = acks.length === 2 ? ['N', 'Y'] : [(n0 + 1) % 2 ? 'Y' : 'N'];
-        if (said.join() !== want.join()) toggleMismatch++;
+        // Taking turns, the two replies are the two states after the first and after the second:
+        // the favourite is back where it was. One failed: where it is now is unknown.
+        const said = acks.map(saidOf).sort().join();
+        if (acks.length === 2 && said !== 'N,Y') toggleMismatch++;
+        if (acks.length === 1 && before !== '?' && said !== flip(before)) toggleMismatch++;
+        if (acks.length < 2) states[i].set(id, '?');
         return;
       }
       const r = await timed(t, conn, url);
-      if (!r) return;
+      if (!r) return void states[i].set(id, '?');
       toggles++;
-      const n = (acked[i].get(id) ?? 0) + 1;
-      acked[i].set(id, n);
-      if ((r.data as { isCollect: string }).isCollect !== (n % 2 ? 'Y' : 'N')) toggleMismatch++;
+      if (before !== '?' && saidOf(r) !== flip(before)) toggleMismatch++;
+      states[i].set(id, saidOf(r));
     });
+    await killing;
     for (const c of twins) c.close();
 
-    // Every user's favourites now, against the parity of that user's acknowledged toggles.
+    // Every user's favourites now, against the state the acknowledged toggles left each in.
     let lost = 0;
     let extra = 0;
     let held = 0;
+    let unknown = 0;
     for (const [i, token] of tokens.entries()) {
       const conn = new Connection(base, token);
       const r = JSON.parse((await conn.request('/api/courtyard/user/collect/list')).body) as Envelope;
       conn.close();
       const have = new Set(((r.data as { id: number }[] | null) ?? []).map((c) => c.id));
-      const want = new Set([...acked[i]].filter(([, n]) => n % 2 === 1).map(([id]) => id));
       held += have.size;
-      for (const id of want) if (!have.has(id)) lost++;
-      for (const id of have) if (!want.has(id)) extra++;
+      for (const [id, state] of states[i]) {
+        if (state === '?') unknown++;
+        else if (state === 'Y' && !have.has(id)) lost++;
+      }
+      for (const id of have) if ((states[i].get(id) ?? 'N') === 'N') extra++;
     }
 
     const row = (name: string, r: typeof mixed) =>
       `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   ${String(r.requests).padStart(8)} requests   ${[...r.errors.values()].reduce((a, b) => a + b, 0)} errors`;
     console.log(row(`baseline (getOpenGroup, ${BASELINE} s)`, baseline));
     console.log(row(`mixed (${Math.round(TOGGLES * 100)} % toggles, ${DURATION} s)`, mixed));
+    if (BY_KIND) {
+      for (const [kind, xs] of [...mixed.byKind].sort((a, b) => pct(b[1], 99) - pct(a[1], 99))) {
+        console.log(`  ${kind.padEnd(44)} ${String(xs.length).padStart(7)} requests   p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p99 ${pct(xs, 99).toFixed(1).padStart(7)} ms`);
+      }
+    }
     console.log(
       `ratio mixed/baseline: throughput ${(mixed.rps / baseline.rps).toFixed(2)}, p50 ${(pct(mixed.latencies, 50) / pct(baseline.latencies, 50)).toFixed(2)}, p99 ${(pct(mixed.latencies, 99) / pct(baseline.latencies, 99)).toFixed(2)}`,
     );
-    console.log(`favourites: ${toggles} toggles acknowledged (${doubleTaps} double taps), ${held} held at the end, ${lost} lost, ${extra} unexpected, ${toggleMismatch} replies with a wrong state`);
+    console.log(
+      `favourites: ${toggles} toggles acknowledged (${doubleTaps} double taps), ${held} held at the end, ${lost} lost, ${extra} unexpected, ${toggleMismatch} replies with a wrong state${unknown ? `, ${unknown} left unknown by a failed toggle` : ''}`,
+    );
     const errors = new Map<string, number>();
     for (const t of [setup, baseline, mixed]) for (const [k, v] of t.errors) errors.set(k, (errors.get(k) ?? 0) + v);
     for (const [k, v] of errors) console.log(`  error ×${v}: ${k}`);
-    console.log(`server error log lines: ${server.errorLines}`);
-    const ok = errors.size === 0 && lost === 0 && extra === 0 && toggleMismatch === 0 && server.errorLines === 0;
+    // With a kill, the requests the killed instance held at that moment fail (at most one per
+    // connection and twin); any other failure is one.
+    // The killed instance's requests: sent before the kill, or up to KILL_GRACE_MS after it (the
+    // gateway may hand it requests until the kernel's resets of its connections reach the gateway).
+    const atKill = mixed.failedAt.filter((at) => at <= kill.at + KILL_GRACE_MS && at > kill.at - 10_000).length;
+    if (process.env.LOAD_GATEWAY_LINES) console.log('failed at (ms from the kill):', mixed.failedAt.map((at) => Math.round(at - kill.at)).join(' '));
+    const otherErrors = [setup, baseline, mixed].reduce((n, t) => n + t.failedAt.length, 0) - atKill;
+    if (!Number.isNaN(kill.at)) {
+      const share = (a: number[], b: number[]) => b.map((n, i) => n - (a[i] ?? 0));
+      const after = share(kill.servedAtBack, kill.servedLater);
+      console.log(
+        `kill: instance 2 killed (SIGKILL) ${KILL_AT} s into the mixed run, back ${((kill.back - kill.at) / 1000).toFixed(1)} s later; ${atKill} requests failed that were sent before it or within ${KILL_GRACE_MS} ms after, ${otherErrors} others; requests per instance in the 3 s from 1 s after it was back: ${after.join(' / ')}`,
+      );
+    }
+    const serverErrors = errorLines();
+    if (gateway && process.env.LOAD_GATEWAY_LINES) for (const l of gateway.lines.slice(0, 80)) console.log(`gateway: ${l.slice(0, 300)}`);
+    console.log(`server error log lines: ${serverErrors}${gateway ? `; gateway: ${gateway.lines.filter((l) => l.includes('upstream')).length} lines about upstreams` : ''}`);
+    const killOk = Number.isNaN(kill.at) ? errors.size === 0 : otherErrors === 0 && atKill <= 2 * CONNECTIONS;
+    const ok = killOk && lost === 0 && extra === 0 && toggleMismatch === 0 && (Number.isNaN(kill.at) ? serverErrors === 0 : true);
     console.log(ok ? 'result: no errors, no lost favourites' : 'result: FAILED');
     process.exitCode = ok ? 0 : 1;
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    if (gateway) {
+      gateway.child.kill('SIGTERM');
+      await new Promise((r) => gateway.child.once('exit', r));
+    }
+    await Promise.all(servers.map((x) => x.stop()));
     rmSync(tmp, { recursive: true, force: true });
     if (PG_URL) {
       const client = new pg.Client({ connectionString: PG_URL });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, frame, stack, useStack } from './lib/journey.ts';
 import { MEDIA_DIR } from './lib/stack.ts';
-import { appApi, fieldError, operatorPage, phoneApp } from './lib/console-app.ts';
+import { appApi, confirmBox, fieldError, operatorPage, phoneApp } from './lib/console-app.ts';
 import { consolePath } from './lib/console.ts';
 
 useStack();
@@ -66,6 +66,9 @@ describe('articles', () => {
     await page.locator('.article-save').click();
     await expect.poll(() => consolePath(page)).toBe('/articles?column=LZGS');
     await expect.poll(() => page.locator('.list-table .el-table__body tr').first().innerText()).toContain(TITLE);
+    // Its place in the column, not the sort value it got (one less than the first's).
+    expect(await page.locator('.list-table .el-table__body tr').first().locator('.article-place').innerText()).toBe('1');
+    expect(await page.locator('.list-table .el-table__body tr').nth(1).locator('.article-place').innerText()).toBe('2');
 
     const after = await appApi<{ id: number; title: string; bannerPic: string }[]>(stack, '/api/article/list', { type: 'LZGS', pageNo: 1, pageSize: 10 });
     expect(after.map((a) => a.title)).toEqual([TITLE, ...before.map((a) => a.title)].slice(0, 10));
@@ -105,6 +108,58 @@ describe('articles', () => {
     await app.reload();
     await home(app).locator('.home-tabs button', { hasText: '老宅故事' }).click();
     await expect.poll(() => home(app).locator('.feed-card > img').nth(3).getAttribute('src')).toBe(group.bannerPic);
+    await app.context().close();
+    await page.context().close();
+  });
+
+  it('a column is made, kept while it holds an article, deleted once empty; a renamed one shows on the home feed at once', async () => {
+    const page = await operatorPage(browser, stack, '/articles');
+    const tabs = page.locator('.article-tabs .el-tabs__item');
+    const dialog = page.locator('.column-settings');
+    await page.locator('.article-column-new').click();
+    await dialog.locator('.column-code input').fill('qa_notes');
+    await dialog.locator('.column-title input').fill('运营笔记');
+    await dialog.locator('.column-save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => consolePath(page)).toBe('/articles?column=QA_NOTES');
+    await expect.poll(() => tabs.allInnerTexts()).toContain('运营笔记');
+    expect(await page.locator('.article-where').innerText()).toContain('手机应用不读取这个栏目');
+
+    // One article in it: the column stays, and says why.
+    await page.locator('.article-new').click();
+    await expect.poll(() => consolePath(page)).toBe('/articles/new?column=QA_NOTES');
+    await page.locator('.article-title input').fill('笔记一则');
+    const cover = page.locator('[data-field="aLink"] .media-field');
+    await cover.locator('input[type=file]').setInputFiles(picture('cover-26.jpg'));
+    await expect.poll(() => cover.locator('img').count()).toBe(1);
+    await page.locator('.article-save').click();
+    await expect.poll(() => consolePath(page)).toBe('/articles?column=QA_NOTES');
+    await page.locator('.article-column-settings').click();
+    await expect.poll(() => dialog.locator('.column-delete-why').innerText()).toBe('栏目中还有 1 篇文章，不能删除：请先删除它们或移到其他栏目。');
+    expect(await dialog.locator('.column-delete').isDisabled()).toBe(true);
+    await dialog.locator('.el-dialog__footer .el-button', { hasText: '取消' }).click();
+
+    await page.locator('.list-table .row-delete').first().click();
+    await confirmBox(page, '删除');
+    await expect.poll(() => page.locator('.list-table .el-table__body tr .article-edit').count()).toBe(0);
+    await page.locator('.article-column-settings').click();
+    await expect.poll(() => dialog.locator('.column-delete').isDisabled()).toBe(false);
+    await dialog.locator('.column-delete').click();
+    expect(await confirmBox(page, '删除')).toContain('确定删除栏目「运营笔记」吗？');
+    await expect.poll(() => consolePath(page)).toBe('/articles');
+    await expect.poll(() => tabs.allInnerTexts()).not.toContain('运营笔记');
+
+    // 老宅故事 renamed: the home feed's column card carries the new title on the phone's next look.
+    await tabs.filter({ hasText: '老宅故事' }).click();
+    await page.locator('.article-column-settings').click();
+    await dialog.locator('.column-title input').fill('老宅的故事');
+    await dialog.locator('.column-save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => tabs.allInnerTexts()).toContain('老宅的故事');
+    expect((await appApi<{ title: string }>(stack, '/api/article/group', { type: 'LZGS' })).title).toBe('老宅的故事');
+    const app = await phoneApp(browser, stack);
+    await home(app).locator('.home-tabs button', { hasText: '老宅故事' }).click();
+    await expect.poll(() => home(app).locator('.feed-card .feed-caption span').nth(3).innerText()).toBe('老宅的故事');
     await app.context().close();
     await page.context().close();
   });

@@ -50,6 +50,9 @@ try {
   await page.locator('.article-column-settings').click();
   await shot(page, '05b-article-column-settings');
   await page.locator('.column-settings .el-dialog__footer .el-button', { hasText: '取消' }).click();
+  await page.locator('.article-column-new').click();
+  await shot(page, '05c-article-column-new');
+  await page.locator('.column-settings .el-dialog__footer .el-button', { hasText: '取消' }).click();
   await go(page, '/articles?column=MSSP');
   await shot(page, '06-articles-videos');
   await page.locator('.article-edit').first().click();
@@ -126,6 +129,10 @@ try {
   await go(page, '/versions/new?platform=ios');
   await shot(page, '26-version-new-ios');
   await page.locator('.version-code-input input').fill('');
+  await go(page, '/versions?platform=android');
+  await page.locator('.el-message-box__btns .el-button', { hasText: '离开' }).click().catch(() => undefined);
+  await page.locator('.version-edit').first().click();
+  await shot(page, '26b-version-edit');
 
   // Users: two phones signed up first.
   for (const phone of ['13700001111', '13900002222']) {

@@ -109,6 +109,31 @@ describe('operator accounts', () => {
     expect(await added.innerText()).toMatch(/新建\s+运营账号/);
     await added.locator('.el-table__expand-icon').click();
     const detail = page.locator('.audit-detail').first();
-    await expect.poll(() => detail.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^用户名\s+editor-audit$/), expect.stringMatching(/^角色\s/)]);
+    // Stored as `editor`; read as the role's name, and the account by its name beside its id.
+    await expect.poll(() => detail.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^用户名\s+editor-audit$/), expect.stringMatching(/^角色\s+编辑$/)]);
+    expect(await added.locator('.audit-target').innerText()).toMatch(/^\d+「editor-audit」$/);
+  });
+
+  it('signing in, a refused sign-in and signing out are in the trail, with no password in it', async () => {
+    await stack.server.addOperator('editor-wu', 'wu-right-pass', 'editor');
+    await trySignIn('editor-wu', 'wu-wrong-pass');
+    const { page: wu } = await trySignIn('editor-wu', 'wu-right-pass');
+    await wu.locator('.console-signout').click();
+    await confirmBox(wu, '退出');
+    await expect.poll(() => consolePath(wu)).toMatch(/^\/login/);
+
+    const page = await operatorPage(browser, stack, '/audit');
+    await page.locator('.list-filters .el-select').nth(1).click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: /^登录$/ }).click();
+    await page.locator('.list-search').click();
+    await expect.poll(() => consolePath(page)).toContain('kind=session');
+    const mine = page.locator('.list-table .el-table__body tr', { hasText: 'editor-wu' });
+    await expect.poll(() => mine.allInnerTexts()).toEqual([
+      expect.stringMatching(/editor-wu\s+退出登录\s+登录\s+\d+「editor-wu」\s+操作员「editor-wu」退出登录/),
+      expect.stringMatching(/editor-wu\s+登录\s+登录\s+\d+「editor-wu」\s+操作员「editor-wu」登录/),
+      expect.stringMatching(/editor-wu\s+登录失败\s+登录\s+\d+「editor-wu」\s+操作员「editor-wu」登录失败：密码错误/),
+    ]);
+    const trail = await page.request.get(new URL('admin-api/audit?kind=session&pageSize=100', stack.url).href);
+    expect(await trail.text()).not.toMatch(/wu-(right|wrong)-pass/);
   });
 });

@@ -66,4 +66,43 @@ describe('app versions', () => {
     await app.context().close();
     await page.context().close();
   });
+
+  it('edits the offered release in place: a number out of its place refused, the edit forced on the next start', async () => {
+    const page = await operatorPage(browser, stack, '/versions?platform=android');
+    const first = page.locator('.list-table .el-table__body tr').first();
+    await expect.poll(() => first.innerText()).toContain('1.0.1');
+    await first.locator('.version-edit').click();
+    await expect.poll(() => consolePath(page)).toMatch(/^\/versions\/\d+$/);
+    await expect.poll(() => page.locator('.version-code-input input').inputValue()).toBe('1.0.1');
+    // The package it was published with stays, with its checksum.
+    await expect.poll(() => page.locator('.version-package .version-sha').textContent()).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => page.locator('.version-around').innerText()).toContain('之前发布的：1.0.0');
+
+    await page.locator('.version-code-input input').fill('1.0.0');
+    await page.locator('.version-publish').click();
+    await expect.poll(() => fieldError(page, 'versionCode').textContent()).toContain('版本号须高于该平台之前发布的版本 1.0.0');
+    expect(await page.locator('.el-message-box:visible').count()).toBe(0);
+
+    await page.locator('.version-code-input input').fill('1.0.2');
+    await page.locator('.version-force').click();
+    await page.locator('.version-log textarea').fill('1. 修复登录问题，请务必升级');
+    await page.locator('.version-publish').click();
+    expect(await confirmBox(page, '保存')).toContain('这是 Android 当前提示的版本');
+    await expect.poll(() => consolePath(page)).toBe('/versions?platform=android');
+    await expect.poll(() => first.innerText()).toMatch(/1\.0\.2\s*当前提示\s*强制/);
+
+    const [offered] = await appApi<VersionRecord[]>(stack, '/api/version/getNewVersion', { type: 1 });
+    expect(offered).toMatchObject({ versionCode: '1.0.2', isForce: true, versionLog: '1. 修复登录问题，请务必升级' });
+
+    // The next start: the edited log, and a forced update cannot be dismissed.
+    const app = await phoneApp(browser, stack, 'android');
+    const dialog = app.locator('.update-dialog');
+    await expect.poll(() => dialog.isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await dialog.locator('.update-dialog-log').innerText()).toBe('1. 修复登录问题，请务必升级');
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => app.locator('.van-toast').innerText()).toContain('版本无法继续使用,请先升级');
+    expect(await dialog.isVisible()).toBe(true);
+    await app.context().close();
+    await page.context().close();
+  });
 });

@@ -320,6 +320,13 @@ describe('a courtyard from the console to the phone app', () => {
     expect(await page.locator('.pv-name').textContent()).toBe(name);
     expect(await page.locator('.pv-fact-value[data-fact="租金"]').textContent()).toBe('12345');
     expect(await page.locator('.pv-counter').textContent()).toBe('1/3');
+    // With a tour, its badge sits where the app puts it, on the right above the counter: the lower left,
+    // where a picture carries its own caption, stays clear.
+    await page.locator('input[name=vrLink]').fill('https://vr.example.com/tour/1');
+    const [picture, vr, counter] = await Promise.all(['.pv-swiper', '.pv-vr', '.pv-counter'].map((s) => page.locator(s).boundingBox()));
+    expect(vr!.x).toBeGreaterThan(picture!.x + picture!.width / 2);
+    expect(vr!.y + vr!.height).toBeLessThanOrEqual(counter!.y);
+    await page.locator('input[name=vrLink]').fill('');
 
     await page.locator('.form-save').click();
     await expect.poll(() => consolePath(page)).toMatch(/^\/courtyards\/\d+$/);

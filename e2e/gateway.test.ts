@@ -174,17 +174,37 @@ describe('with the services built into its process', () => {
 });
 
 describe('with several backends', () => {
-  /** A backend stand-in that answers with its name and what it was asked. */
-  const backend = (name: string) =>
-    new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
+  interface StandIn {
+    url: string;
+    /** Requests it was handed, answered or not. */
+    seen: string[];
+    close: () => Promise<void>;
+  }
+  /**
+   * A backend stand-in that answers with its name, what it was asked and the body it got; one that
+   * `dies` takes the request and drops the connection without an answer, as a killed instance does.
+   */
+  const backend = (name: string, o: { port?: number; dies?: boolean } = {}) =>
+    new Promise<StandIn>((resolve) => {
+      const seen: string[] = [];
       const server = http.createServer((req, res) => {
-        req.resume();
-        req.on('end', () => res.setHeader('content-type', 'application/json').end(JSON.stringify({ name, method: req.method, url: req.url })));
+        seen.push(`${req.method} ${req.url}`);
+        const body: Buffer[] = [];
+        req.on('data', (c: Buffer) => body.push(c));
+        req.on('end', () => {
+          if (o.dies) return void req.socket.destroy();
+          res.setHeader('content-type', 'application/json').end(JSON.stringify({ name, method: req.method, url: req.url, body: Buffer.concat(body).toString() }));
+        });
       });
-      server.listen(0, '127.0.0.1', () =>
-        resolve({ url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, close: () => new Promise((r) => server.close(() => r())) }),
+      server.listen(o.port ?? 0, '127.0.0.1', () =>
+        resolve({
+          url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+          seen,
+          close: () => new Promise((r) => (server.close(() => r()), server.closeAllConnections())),
+        }),
       );
     });
+  const nameOf = async (res: Response) => ((await res.json()) as { name: string }).name;
 
   it('spreads the requests over them and passes one that refuses connections by', async () => {
     const [one, two, gone] = await Promise.all([backend('one'), backend('two'), backend('gone')]);
@@ -207,6 +227,68 @@ describe('with several backends', () => {
       await gateway.close();
       await one.close();
       await two.close();
+    }
+  });
+
+  it('takes them in turn, sends a request that found one down to another whatever its method, and takes the one back in turn once it answers', async () => {
+    const [one, two] = await Promise.all([backend('one'), backend('two')]);
+    let three = await backend('three');
+    const port = Number(new URL(three.url).port);
+    const gateway = await buildGateway({ distDir: path.join(root, 'app', 'dist'), api: [one.url, two.url, three.url] });
+    const base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const names = async (n: number) => {
+      const got: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const res = await fetch(`${base}/api/courtyard/get/${i}`);
+        expect(res.status).toBe(200);
+        got.push(await nameOf(res));
+      }
+      return got;
+    };
+    const share = (got: string[]) => Object.fromEntries(['one', 'two', 'three'].map((n) => [n, got.filter((g) => g === n).length]));
+    try {
+      expect(share(await names(30))).toEqual({ one: 10, two: 10, three: 10 });
+
+      await three.close();
+      // A POST with a body, sent where nothing listens: it reaches another backend whole.
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          fetch(`${base}/api/login?phone=1380000000${i}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"n":${i}}` }),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const bodies = (await Promise.all(replies.map((r) => r.json()))) as { name: string; body: string }[];
+      expect(bodies.map((b) => b.body)).toEqual([0, 1, 2, 3, 4, 5].map((n) => `{"n":${n}}`));
+      expect(new Set(bodies.map((b) => b.name))).toEqual(new Set(['one', 'two']));
+      expect(share(await names(12))).toEqual({ one: 6, two: 6, three: 0 });
+
+      three = await backend('three', { port });
+      const until = Date.now() + 10_000;
+      while (!three.seen.length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      // The probe found it: from now on it has its turn again.
+      await names(3);
+      expect(share(await names(30))).toEqual({ one: 10, two: 10, three: 10 });
+    } finally {
+      await gateway.close();
+      await Promise.all([one.close(), two.close(), three.close()]);
+    }
+  });
+
+  it('answers 502 for a request a backend took and dropped, and sends it nowhere else', async () => {
+    const [dying, other] = await Promise.all([backend('dying', { dies: true }), backend('other')]);
+    const gateway = await buildGateway({ distDir: path.join(root, 'app', 'dist'), api: [dying.url, other.url] });
+    const base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      // Two in a row: whichever the turn starts with, one of them is handed to the dying backend.
+      const statuses = [];
+      for (let i = 0; i < 2; i++) statuses.push((await fetch(`${base}/api/courtyard/user/collect/addOrDel/${i}`)).status);
+      expect(statuses.sort()).toEqual([200, 502]);
+      expect(dying.seen).toHaveLength(1);
+      expect(other.seen).toHaveLength(1);
+      expect(new Set([...dying.seen, ...other.seen])).toEqual(new Set(['GET /api/courtyard/user/collect/addOrDel/0', 'GET /api/courtyard/user/collect/addOrDel/1']));
+    } finally {
+      await gateway.close();
+      await Promise.all([dying.close(), other.close()]);
     }
   });
 });

@@ -29,6 +29,7 @@ const methods: Record<string, string[]> = {
   Filesystem: ['downloadFile'],
   Media: ['savePhoto', 'getAlbumsPath', 'createAlbum'],
   Browser: ['open'],
+  TextZoom: ['get', 'set', 'getPreferred'],
 };
 const headers = Object.entries(methods).map(([name, list]) => ({
   name,
@@ -40,9 +41,10 @@ interface Native {
   calls: Call[];
   prefs: Record<string, string>;
   emit(plugin: string, event: string, data: unknown): void;
+  textZoom: number;
 }
 
-async function open(os: 'android' | 'ios', options: { prefs?: Record<string, string>; position?: { latitude: number; longitude: number } } = {}) {
+async function open(os: 'android' | 'ios', options: { prefs?: Record<string, string>; position?: { latitude: number; longitude: number }; textZoom?: number } = {}) {
   const context = await phone(browser, { ua: os });
   await context.addInitScript({ content: `${shellJs}\nfakeShell(${JSON.stringify({ headers, os, bridgeJs, ...options })});` });
   const page = await context.newPage();
@@ -119,6 +121,37 @@ describe('inside the iOS shell', () => {
     expect(seen).not.toContain('StatusBar.setOverlaysWebView');
     expect(seen).not.toContain('App.exitApp');
     expect(seen.filter((c) => c === 'SplashScreen.hide')).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the system text size in the shells', () => {
+  const systemText = (page: Page) => page.evaluate(() => document.documentElement.style.getPropertyValue('--lc-system-text'));
+  const titleSize = (page: Page) => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+
+  it.each([
+    // Android's web view would zoom its text by the font scale itself: the app turns that off and scales its layout's text.
+    ['android', 1.5, [['TextZoom', 'set', { value: 1 }]]],
+    ['ios', 1.3, []],
+  ] as const)('%s: the preferred size scales the text, read again on return to the foreground', async (os, preferred, zoomSets) => {
+    const plain = await open(os);
+    const plainSize = await titleSize(plain.page);
+    await plain.context.close();
+
+    const { context, page } = await open(os, { textZoom: preferred });
+    expect(await systemText(page)).toBe(String(preferred));
+    expect(await titleSize(page)).toBeCloseTo(plainSize * preferred, 0);
+    expect(await native(page, (n) => n.calls.filter((c) => c[0] === 'TextZoom' && c[1] === 'set'))).toEqual(zoomSets);
+
+    // Changed in the system settings while the app was away.
+    await native(page, (n) => void (n.textZoom = 1.15));
+    await emit(page, 'App', 'appStateChange', { isActive: false });
+    await emit(page, 'App', 'appStateChange', { isActive: true });
+    await expect.poll(() => systemText(page)).toBe('1.15');
+    // Beyond what the layouts hold (iOS's accessibility sizes), twice the designed size.
+    await native(page, (n) => void (n.textZoom = 3.1));
+    await emit(page, 'App', 'appStateChange', { isActive: true });
+    await expect.poll(() => systemText(page)).toBe('2');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 // `npm start` as a user runs it (scripts/start.mjs, no browser): a service killed outright comes back
 // while the others keep answering, logs survive the crash and the next start and stay within their
-// size, and the terminal shows what a new user needs (login codes, the console's first password).
+// size, and the terminal shows what a new user needs (login codes, the console's first password);
+// with BACKUP_EVERY_HOURS it makes its backups.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,11 @@ interface Started {
 }
 
 function start(): Started {
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return startWith({});
+}
+
+function startWith(extra: Record<string, string>): Started {
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, env: { ...process.env, ...env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (c) => (out += c));
   child.stderr!.on('data', (c) => (out += c));
@@ -174,9 +179,29 @@ describe('npm start again on the same data', () => {
       await run.waitFor(/栎川小院 is running/);
       await run.waitFor(/运营后台: \S+\/admin\//);
       expect(run.output()).not.toContain('密码');
+      // Off unless asked for.
+      expect(run.output()).not.toContain('Backups every');
       expect(logText('media').startsWith(before)).toBe(true);
     } finally {
       await run.stop();
+    }
+  });
+
+  it('makes a backup on its schedule with BACKUP_EVERY_HOURS while it serves, and says where', { timeout: 60_000 }, async () => {
+    const backupDir = path.join(dataDir, 'backups');
+    const scheduled = startWith({ BACKUP_EVERY_HOURS: '24', BACKUP_DIR: backupDir });
+    try {
+      await scheduled.waitFor(/Backups every 24 h into (\S+) \(BACKUP_EVERY_HOURS\)/);
+      const [, dir] = await scheduled.waitFor(/定时备份完成：(\S+)/);
+      expect(path.dirname(dir)).toBe(backupDir);
+      const manifest = JSON.parse(readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
+      expect(manifest.database.tables.courtyard).toBeGreaterThan(0);
+      expect(manifest.media.files.length).toBeGreaterThan(0);
+      expect(logText('backup')).toContain('备份完成');
+      // The app went on serving meanwhile.
+      expect(await status(`${gateway}/api/courtyard/get/1`)).toBe(200);
+    } finally {
+      await scheduled.stop();
     }
   });
 });

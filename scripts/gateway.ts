@@ -13,6 +13,7 @@ import { Transform } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withRequestLog } from '../lib/request-log.js';
+import { Upstreams } from './upstreams.js';
 
 export interface GatewayOptions {
   distDir: string;
@@ -20,8 +21,8 @@ export interface GatewayOptions {
   adminDistDir?: string;
   /**
    * Addresses of the services run apart; a service given in `mount` is served in this process instead.
-   * Several backend addresses share its requests (weighted round robin; one that refuses connections
-   * is tried less, and a GET it refused goes to another).
+   * Several backend addresses share its requests in turn; one that refuses connections is left out
+   * (the request goes to another) until it answers again.
    */
   api?: string | string[];
   media?: string;
@@ -174,38 +175,39 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
   };
   const overLimit = new WeakSet<FastifyRequest>();
 
+  // One balancer per set of addresses: /api and /admin-api share what they know of each instance.
+  const balancers = new Map<string, Upstreams>();
+  const balancer = (upstreams: string[]) => {
+    const key = upstreams.join(',');
+    let b = balancers.get(key);
+    if (!b) {
+      b = new Upstreams(upstreams, {
+        onChange: (origin, up, err) =>
+          up ? app.log.info({ upstream: origin }, 'upstream back in turn') : app.log.warn({ upstream: origin, err: err?.message }, 'upstream out of turn'),
+      });
+      balancers.set(key, b);
+      const closing = b;
+      app.addHook('onClose', () => closing.close());
+    }
+    return b;
+  };
   const proxy = (prefix: string, to: string | string[], rewritePrefix: string, preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
     const upstreams = [to].flat();
-    // One address, or a balanced pool over several (the proxy checks paths against the first).
-    const upstream = upstreams.length > 1 ? upstreams : upstreams[0];
-    const spread =
-      upstreams.length > 1
-        ? {
-            getUpstream: () => upstreams[0],
-            // A refused connection carried nothing: a GET goes to the next backend, once per backend.
-            retryDelay: ({ err, req, attempt }: { err?: Error | null; req: { method?: string }; attempt: number }) =>
-              (err as { code?: string } | null | undefined)?.code === 'ECONNREFUSED' && (req.method === 'GET' || req.method === 'HEAD') && attempt < upstreams.length ? 1 : null,
-          }
-        : {};
+    // Several backends: each request to the next one that is up (see upstreams.ts). Video stills
+    // may take ffmpeg a few seconds on a cold cache.
+    const balanced = upstreams.length > 1 ? balancer(upstreams) : undefined;
+    const upstream = upstreams[0];
     return app.register(httpProxy, {
       prefix,
-      upstream: upstream as string,
+      upstream,
       rewritePrefix,
       preHandler: preHandler as never,
-      // Video stills may take ffmpeg a few seconds on a cold cache. Over several backends each has a
-      // weight of 1–20: a refused connection takes 10 off, a connection made gives 10 back, so one that
-      // is down gets about one request in 40 of three, and one that is back has its share after a few dozen.
-      undici: {
-        headersTimeout: 60000,
-        bodyTimeout: 60000,
-        ...(upstreams.length > 1 ? { maxWeightPerServer: 20, errorPenalty: 10 } : {}),
-      } as { headersTimeout: number },
+      undici: (balanced ?? { headersTimeout: 60000, bodyTimeout: 60000 }) as unknown as { headersTimeout: number },
       replyOptions: {
-        ...spread,
         rewriteRequestHeaders: (request, headers) => forwarded(request, headers),
         onError: (reply, { error }) => {
           if (overLimit.has(reply.request as FastifyRequest)) return void tooLarge(reply as FastifyReply);
-          reply.log.warn({ upstream, err: error.message }, 'upstream failed');
+          reply.log.warn({ upstream: upstreams.join(','), err: error.message }, 'upstream failed');
           // What is left of the request's body was never read: the connection cannot carry another request.
           if (!reply.request.raw.complete) reply.header('connection', 'close');
           const timedOut = /timeout/i.test(error.message) || /TIMEOUT/.test(String((error as { code?: string }).code));

@@ -7,7 +7,8 @@
 // again after a pause that grows while it keeps stopping; the others keep serving. Ctrl-C (or
 // SIGTERM) stops every process it started. With --cluster (npm run start:cluster) the backend runs as
 // several instances apart on one PostgreSQL instead of built in.
-// Child output is appended to DATA_DIR/logs/<name>.log, which is rotated at LOG_MAX_MB.
+// Child output is appended to DATA_DIR/logs/<name>.log, which is rotated at LOG_MAX_MB. With
+// BACKUP_EVERY_HOURS it runs npm run backup on that schedule.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -348,6 +349,57 @@ setInterval(() => {
   if (process.ppid !== parent) void shutdown(0);
 }, 1000).unref();
 
+/**
+ * BACKUP_EVERY_HOURS: npm run backup as a process of its own (its lines in DATA_DIR/logs/backup.log)
+ * whenever the newest backup in BACKUP_DIR is that old, so a restart neither skips nor repeats one.
+ */
+function scheduleBackups(backupEnv) {
+  const raw = (env.BACKUP_EVERY_HOURS ?? '').trim();
+  if (!raw || raw === '0') return;
+  const hours = Number(raw);
+  if (!(hours > 0)) {
+    warn(`BACKUP_EVERY_HOURS must be a number of hours above 0, got "${raw}": no scheduled backups.`);
+    return;
+  }
+  const backupDir = path.resolve(env.BACKUP_DIR ?? path.join(dataDir, 'backups'));
+  const newest = () => {
+    let names = [];
+    try {
+      names = readdirSync(backupDir).filter((n) => /^\d{8}-\d{6}Z/.test(n) && existsSync(path.join(backupDir, n, 'manifest.json')));
+    } catch {
+      return 0;
+    }
+    const last = names.sort().at(-1);
+    if (!last) return 0;
+    const [, y, mo, d, h, mi, se] = /^(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})Z/.exec(last);
+    return Date.UTC(+y, +mo - 1, +d, +h, +mi, +se);
+  };
+  let running = false;
+  let failedAt = 0;
+  const tick = async () => {
+    const now = Date.now();
+    if (running || stopping || now - newest() < hours * 3600_000) return;
+    // After a failure (a full disk) try again in an hour at most, not every minute.
+    if (now - failedAt < Math.min(hours, 1) * 3600_000) return;
+    running = true;
+    const code = await run('backup', process.execPath, ['--import', 'tsx', 'server/src/backup/cli.ts', 'backup'], { env: backupEnv });
+    running = false;
+    if (stopping) return;
+    const log = path.join(logDir, 'backup.log');
+    if (code === 0) {
+      failedAt = 0;
+      say(`定时${tail(log, 2).trim().split('\n').map((l) => l.trim()).join(' ')}`);
+    } else {
+      failedAt = Date.now();
+      warn(`定时备份失败（exit code ${code}），一小时内再试。Last lines of ${shown(log)}:`);
+      warn(tail(log, 6));
+    }
+  };
+  say(`Backups every ${hours} h into ${shown(backupDir)} (BACKUP_EVERY_HOURS).`);
+  setTimeout(tick, 2000).unref();
+  setInterval(tick, 60_000).unref();
+}
+
 /** Whether the backend will make its database now (SQLite, and no file yet). */
 function firstStart() {
   if (/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) return false;
@@ -457,6 +509,7 @@ async function main() {
   if (adminPassword) say(`运营后台: ${publicUrl}/admin/  用户名 admin  密码 ${adminPassword}（只显示这一次，请登录后修改）`);
   else say(`运营后台: ${publicUrl}/admin/`);
   if ((env.SMS_SENDER?.trim() || 'log') === 'log') say('Login codes (development SMS sender) are shown here as they are sent.');
+  scheduleBackups({ DATA_DIR: dataDir, MEDIA_DIR: mediaDir, MEDIA_BASE_URL: backendEnv.MEDIA_BASE_URL });
   if (env.START_VERBOSE) say(`(ready in ${((Date.now() - started) / 1000).toFixed(1)} s; logs in ${shown(logDir)}/)`);
 }
 

@@ -14,15 +14,28 @@ import { createAppObject } from './shell/app';
 import { asset } from './shell/assets';
 import { setCurrentPlatform } from './shell/current';
 import { followDialogs } from './components/dialogFocus';
+import { activateByKeys } from './components/keyActivate';
 import { loadCareMode, presentation } from './services/careMode';
+import { LARGE_TEXT, appliedText, textFactor } from './services/textSize';
 
 // The phone apps read their stored values before the first screen loads.
 const platform = await createPlatform();
 setCurrentPlatform(platform);
 const services = createServices(platform);
 loadCareMode(platform.storage);
+/** The system's text size, read before the first screen and again on each return to the foreground. */
+const readTextSize = () =>
+  platform.textSize.read().then(
+    (readings) => void (presentation.text = textFactor(readings)),
+    (error) => platform.logger.log('text size not read', error),
+  );
+await readTextSize();
 // On the document, so that popups and dialogs the kit puts outside the app's column follow it too.
-watchEffect(() => document.documentElement.classList.toggle('care-mode', presentation.care));
+watchEffect(() => {
+  document.documentElement.classList.toggle('care-mode', presentation.care);
+  document.documentElement.style.setProperty('--lc-system-text', String(presentation.text));
+  document.documentElement.classList.toggle('large-text', appliedText(presentation.text, presentation.care) >= LARGE_TEXT);
+});
 const stack = new PageStack({
   platform,
   context: (nav, window) => createPageContext(platform, services, nav, window),
@@ -33,14 +46,17 @@ appObject.onLaunch();
 appObject.onShow();
 
 platform.app.onStateChange((active) => {
-  if (active) appObject.onShow();
-  else appObject.onHide();
+  if (active) {
+    readTextSize();
+    appObject.onShow();
+  } else appObject.onHide();
   stack.setForeground(active);
 });
 platform.app.onBack(() => stack.systemBack());
 
 createApp(App, { stack }).mount('#app');
 followDialogs();
+activateByKeys();
 
 stack.relaunch('/' + entryPagePath);
 stack.idle().then(async () => {

@@ -15,12 +15,13 @@ export interface Finding {
 
 /**
  * Runs axe on the document of `target` (not descending into its frames: each web page is checked in
- * its own frame). `exclude` lists selectors of parts that are not the app's (a third party's page).
+ * its own frame). `exclude` lists selectors of parts that are not the app's (a third party's page);
+ * `only` runs just the named rules instead (e.g. the enhanced contrast of the care mode).
  */
-export async function axe(target: Page | Frame, exclude: string[] = []): Promise<Finding[]> {
+export async function axe(target: Page | Frame, exclude: string[] = [], only?: string[]): Promise<Finding[]> {
   const loaded = await target.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await target.evaluate(source);
-  return target.evaluate(async (excluded) => {
+  return target.evaluate(async ([excluded, rules]) => {
     type Result = {
       violations: { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }[];
     };
@@ -29,7 +30,7 @@ export async function axe(target: Page | Frame, exclude: string[] = []): Promise
       { include: [['html']], exclude: excluded.map((s) => [s]) },
       {
         iframes: false,
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        runOnly: rules ? { type: 'rule', values: rules } : { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
         rules: {
           // The app's windows are native-like screens that do not zoom as a page (the preview's own
           // pinch zoom zooms its pictures); text size is honoured through the system's text size instead.
@@ -46,7 +47,7 @@ export async function axe(target: Page | Frame, exclude: string[] = []): Promise
         summary: (n.failureSummary ?? '').split('\n').slice(0, 2).join(' ').slice(0, 200),
       })),
     );
-  }, exclude);
+  }, [exclude, only] as const);
 }
 
 export const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');

@@ -1,10 +1,10 @@
 // A stand-in for the phone shells in Chromium: Capacitor's own native-bridge.js over a fake androidBridge
 // (or iOS message handler) that answers the plugin calls the app makes. HTTP goes out with fetch.
-// Loaded as an init script: fakeShell({ headers, os, bridgeJs, prefs, position }).
+// Loaded as an init script: fakeShell({ headers, os, bridgeJs, prefs, position, textZoom }).
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function fakeShell(args) {
   const w = window;
-  const state = { calls: [], prefs: { ...(args.prefs || {}) }, listeners: {} };
+  const state = { calls: [], prefs: { ...(args.prefs || {}) }, listeners: {}, textZoom: args.textZoom ?? 1 };
   w.__native = state;
   const reply = (call, data, success = true) =>
     setTimeout(() => {
@@ -32,6 +32,7 @@ function fakeShell(args) {
       case 'Preferences.get': return reply(call, { value: state.prefs[o.key] ?? null });
       case 'Preferences.set': state.prefs[o.key] = o.value; return reply(call, {});
       case 'Preferences.remove': delete state.prefs[o.key]; return reply(call, {});
+      case 'TextZoom.getPreferred': return reply(call, { value: state.textZoom });
       case 'Network.getStatus': return reply(call, { connected: true, connectionType: 'wifi' });
       case 'App.getInfo': return reply(call, { name: '栎川小院', id: 'cn.lichuan.courtyard', build: '111', version: '1.0.0' });
       case 'Device.getInfo': return reply(call, { platform: args.os });

@@ -41,6 +41,9 @@ export interface Settings {
   uploadPackageMb: number;
   /** When set and no operator exists, operator "admin" is made with this password on start. */
   adminDevPassword: string;
+  /** Where npm run backup writes its dated folders, and how many of them it keeps. */
+  backupDir: string;
+  backupKeep: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -102,5 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadVideoMb: int(env, 'UPLOAD_VIDEO_MB', 500, 1),
     uploadPackageMb: int(env, 'UPLOAD_PACKAGE_MB', 300, 1),
     adminDevPassword: env.ADMIN_DEV_PASSWORD ?? '',
+    backupDir: path.resolve(env.BACKUP_DIR?.trim() || path.join(dataDir, 'backups')),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
   };
 }

@@ -2,6 +2,7 @@
 //                                | disable <name> | enable <name> | list
 // The console's accounts. A password is asked on the terminal without echo, or generated and
 // printed once when stdin is not a terminal or --generate is given.
+import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from './config.js';
 import { databaseConfigFrom, openDatabase, type DatabaseConfig } from './db/index.js';
@@ -18,6 +19,7 @@ import {
   updateOperator,
   USERNAME,
 } from './repos/operators.js';
+import { writeAudit, type AuditEntry } from './repos/audit.js';
 
 const USAGE = `usage:
   npm run operator -w server -- add <name> --role admin|editor [--generate]
@@ -27,6 +29,14 @@ const USAGE = `usage:
   npm run operator -w server -- list`;
 
 export class UsageError extends Error {}
+
+function shellUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return '?';
+  }
+}
 
 /** Reads one line from the terminal without showing it. */
 function askHidden(prompt: string): Promise<string> {
@@ -85,13 +95,16 @@ export async function main(argv: string[], config?: DatabaseConfig): Promise<voi
       }
       return;
     }
+    // The trail names the terminal's account: no operator is signed in here.
+    const audit = (entry: AuditEntry) => writeAudit(db, { id: 0, username: `（命令行 ${shellUser()}）` }, entry, Date.now());
     if (!name || !['add', 'passwd', 'disable', 'enable'].includes(command ?? '')) throw new UsageError(USAGE);
     if (command === 'add') {
       if (!USERNAME.test(name)) throw new UsageError('a user name has 2 to 32 letters, digits, "_", "." or "-"');
       if (!role || !(ROLES as readonly string[]).includes(role)) throw new UsageError('--role must be admin or editor');
       if (await findOperator(db, name)) throw new UsageError(`operator ${name} exists already (use passwd to set a new password)`);
       const { password, generated } = await newPassword(flags.has('--generate'));
-      await createOperator(db, name, password, role as OperatorRole, Date.now());
+      const { id } = await createOperator(db, name, password, role as OperatorRole, Date.now());
+      await audit({ action: 'create', kind: 'operator', targetId: id, summary: `在命令行新建操作员「${name}」`, after: { username: name, role } });
       console.log(`Operator ${name} (${role}) made.`);
       if (generated) console.log(`Password (shown once): ${password}`);
       return;
@@ -101,6 +114,7 @@ export async function main(argv: string[], config?: DatabaseConfig): Promise<voi
     if (command === 'passwd') {
       const { password, generated } = await newPassword(flags.has('--generate'));
       await updateOperator(db, operator.id, { password });
+      await audit({ action: 'password', kind: 'operator', targetId: operator.id, summary: `在命令行重置操作员「${name}」的密码` });
       console.log(`New password of ${name} set; its sessions were ended.`);
       if (generated) console.log(`Password (shown once): ${password}`);
     } else if (command === 'disable') {
@@ -110,9 +124,11 @@ export async function main(argv: string[], config?: DatabaseConfig): Promise<voi
         }
         await updateOperator(trx, operator.id, { disabled: true });
       });
+      await audit({ action: 'update', kind: 'operator', targetId: operator.id, summary: `在命令行停用操作员「${name}」`, before: { disabled: !!operator.disabled }, after: { disabled: true } });
       console.log(`Operator ${name} disabled; its sessions were ended.`);
     } else {
       await updateOperator(db, operator.id, { disabled: false });
+      await audit({ action: 'update', kind: 'operator', targetId: operator.id, summary: `在命令行启用操作员「${name}」`, before: { disabled: !!operator.disabled }, after: { disabled: false } });
       console.log(`Operator ${name} enabled.`);
     }
   } finally {

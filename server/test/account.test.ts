@@ -365,6 +365,18 @@ describe('what replies carry', () => {
   });
 });
 
+describe('racing toggles of one favourite (taps in quick succession, on any instance)', () => {
+  // Taking turns, the replies are the states after each toggle: Y, N, Y, … in some order.
+  it.each([2, 3, 6])('%i at once leave it flipped that many times', async (n) => {
+    const { token } = await loggedIn();
+    const replies = await Promise.all(Array.from({ length: n }, () => call<{ isCollect: string }>(t.app, '/api/courtyard/user/collect/addOrDel/4', as(token))));
+    const said = replies.map((r) => r.data.isCollect).sort();
+    expect(said).toEqual([...'N'.repeat(Math.floor(n / 2)), ...'Y'.repeat(Math.ceil(n / 2))]);
+    const held = (await call<{ id: number }[]>(t.app, '/api/courtyard/user/collect/list', as(token))).data.map((c) => c.id);
+    expect(held).toEqual(n % 2 ? [4] : []);
+  });
+});
+
 describe('the whole account life, as the app walks it', () => {
   it('code, wrong code, login, favourite twice, list, log-out, log in again, cancel', async () => {
     const phone = newPhone();

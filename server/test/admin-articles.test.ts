@@ -87,6 +87,25 @@ describe('articles', () => {
     expect(back.body.article.aContent).toBe('<p>院子<img src="{{MEDIA_BASE_URL}}/uploads/a.jpg" /></p>');
   });
 
+  it('lists each article with its place in its column as the app shows it, whatever the filter', async () => {
+    type Row = { id: number; sort: number; place: number };
+    const rows = async (query: Record<string, string>) =>
+      (await admin<{ items: Row[] }>(t.app, 'GET', '/articles', { as: editor, query: { pageSize: '100', ...query } })).body.items;
+    // The new one's sort is one less than the first's (-1 here): its place is 1, the others move down one.
+    expect((await rows({ column: 'LZGS' })).slice(0, 3).map((r) => [r.id, r.sort, r.place])).toEqual([
+      [added, -1, 1],
+      [1, 0, 2],
+      [2, 0, 3],
+    ]);
+    expect((await rows({ column: 'LZGS', title: '故事1' })).map((r) => [r.id, r.place])).toEqual([
+      [1, 2],
+      [10, 11],
+      [11, 12],
+      [12, 13],
+    ]);
+    expect((await appList('LZGS', 13)).data.map((a) => a.id)).toEqual((await rows({ column: 'LZGS' })).map((r) => r.id));
+  });
+
   it('adds a video entry whose still the media service makes', async () => {
     const video = { column: 'ZCZX', type: 2, title: '政策解读', aLink: '/uploads/2026/12/dddddddddddddddddddddddddddddddd.mp4' };
     const res = await admin<{ id: number }>(t.app, 'POST', '/articles', { as: editor, body: video });

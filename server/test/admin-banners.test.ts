@@ -48,6 +48,8 @@ describe('banners', () => {
 
   it.each<[string, Record<string, unknown>, string, RegExp]>([
     ['a courtyard that does not exist', { ...picture, bType: 'YL', bLink: '999' }, 'bLink', /小院 999 不存在/],
+    // Past what an id column holds: refused like any other, not a database error (PostgreSQL).
+    ['a courtyard id past any id', { ...picture, bType: 'YL', bLink: '9999999999' }, 'bLink', /小院 9999999999 不存在/],
     ['an article that does not exist', { ...picture, bType: 'WZ', bLink: '999' }, 'bLink', /文章 999 不存在/],
     // The app opens the article screen with bLink as the id: an outside address cannot be opened.
     ['an outside address as the link', { ...picture, bType: 'WZ', bLink: 'https://example.com/a' }, 'bLink', /文章 https:\/\/example\.com\/a 不存在/],

@@ -249,13 +249,19 @@ describe('a delete', () => {
     });
     await call(t.app, `/api/courtyard/user/collect/addOrDel/${id}`, { headers: { token: login.data.token } });
     expect((await call(t.app, `/api/courtyard/get/${id}`)).code).toBe(200);
+    // The favourites list keeps the summaries it shows: a change shows in it at once.
+    const favourites = async () =>
+      (await call<{ courtyardName: string }[]>(t.app, '/api/courtyard/user/collect/list', { headers: { token: login.data.token } })).data.map((c) => c.courtyardName);
+    expect(await favourites()).toEqual(['将删院']);
+    expect((await admin(t.app, 'PUT', `/courtyards/${id}`, { as: boss, body: record({ courtyardName: '将删的院' }) })).status).toBe(200);
+    expect(await favourites()).toEqual(['将删的院']);
 
     expect((await admin(t.app, 'DELETE', `/courtyards/${id}`, { as: boss })).status).toBe(204);
     expect((await call(t.app, `/api/courtyard/get/${id}`)).code).toBe(404);
     expect((await call<unknown[]>(t.app, '/api/courtyard/user/collect/list', { headers: { token: login.data.token } })).data).toEqual([]);
     expect((await admin(t.app, 'DELETE', `/courtyards/${id}`, { as: boss })).status).toBe(404);
     const audit = await t.app.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'delete').where('target_id', '=', String(id)).executeTakeFirstOrThrow();
-    expect(audit.summary).toBe('删除小院「将删院」');
+    expect(audit.summary).toBe('删除小院「将删的院」');
   });
 
   it('of a courtyard a home banner opens is refused until the banner changes', async () => {

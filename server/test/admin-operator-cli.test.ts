@@ -40,6 +40,15 @@ describe('npm run operator', () => {
       // The hash is argon2id, never the password.
       const row = await app.ctx.db.selectFrom('operator').select('password_hash').where('username', '=', 'chief').executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
+      // Both are in the trail, under the terminal's account, without either password.
+      const trail = await app.ctx.db.selectFrom('audit_log').selectAll().where('kind', '=', 'operator').orderBy('id').execute();
+      expect(trail.map((r) => [r.action, r.operator_id, r.summary])).toEqual([
+        ['create', 0, '在命令行新建操作员「chief」'],
+        ['password', 0, '在命令行重置操作员「chief」的密码'],
+      ]);
+      expect(trail[0].operator_name).toMatch(/^（命令行 .+）$/);
+      expect(JSON.stringify(trail)).not.toContain(password);
+      expect(JSON.stringify(trail)).not.toContain(newer);
     } finally {
       await app.close();
     }

@@ -218,3 +218,40 @@ describe('the audit trail', () => {
     expect((await search({ from: 'yesterday' })).status).toBe(400);
   });
 });
+
+describe('the audit trail names what its records point at', () => {
+  it('by their current names, the stored entries as written; a record gone since has none', async () => {
+    const from = String(clock);
+    clock += 1000;
+    const banner = await admin<{ id: number }>(t.app, 'POST', '/banners', {
+      as: editor,
+      body: { title: '去看院子', cGroup: 1, bType: 'YL', bLink: '3', showPic: '/demo/banner/banner-01.jpg' },
+    });
+    await admin(t.app, 'PUT', `/banners/${banner.body.id}`, {
+      as: editor,
+      body: { title: '去看院子', cGroup: 1, bType: 'WZ', bLink: '2', showPic: '/demo/banner/banner-01.jpg' },
+    });
+    // A display-only banner's link is not checked: any digits, even past what an id column holds.
+    expect((await admin(t.app, 'POST', '/banners', { as: editor, body: { title: '展示', cGroup: 2, bLink: '9999999999', extendField1: '/b.jpg' } })).status).toBe(201);
+    const zone = await admin<{ id: number }>(t.app, 'POST', '/zones', { as: editor, body: { zoneName: '新专区', receivableWeightValue: 1, articleId: 5 } });
+    const doomed = await admin<{ id: number }>(t.app, 'POST', '/courtyards', {
+      as: editor,
+      body: { courtyardName: '将拆小院', cityName: '杭州市', countyName: '西湖区', address: '一路1号', columnType: 'goodCourtyard', locationZone: zone.body.id },
+    });
+    await admin(t.app, 'DELETE', `/courtyards/${doomed.body.id}`, { as: editor });
+    await admin(t.app, 'PUT', '/article-columns/ZCZX', { as: editor, body: { title: '政策速递' } });
+
+    type Trail = { items: { kind: string; targetId: string; before: unknown; after: unknown }[]; names: Record<string, Record<string, string>> };
+    const trail = (await admin<Trail>(t.app, 'GET', '/audit', { as: boss, query: { from, pageSize: '50' } })).body;
+    expect(trail.names.banner[banner.body.id]).toBe('去看院子');
+    // The link was a courtyard before and an article after: both are named.
+    expect(trail.names.courtyard['3']).toBe('余杭老宅');
+    expect(trail.names.article['2']).toBe('故事2');
+    expect(trail.names.zone[zone.body.id]).toBe('新专区');
+    expect(trail.names.article['5']).toBe('故事5');
+    expect(trail.names.articleColumn.ZCZX).toBe('政策速递');
+    expect(trail.names.courtyard[doomed.body.id]).toBeUndefined();
+    // What was written stays: the column's old title in its before.
+    expect(trail.items.find((i) => i.kind === 'articleColumn')).toMatchObject({ targetId: 'ZCZX', before: { title: '政策资讯' }, after: { title: '政策速递' } });
+  });
+});

@@ -239,6 +239,42 @@ describe('an operator’s own password', () => {
   });
 });
 
+describe('the audit trail of the door', () => {
+  it('records sign-ins, failed ones with their reason, sign-outs and a wrong current password, never a password or an unknown name', async () => {
+    clock += 20 * MIN;
+    await addOperator(t.app, 'door', 'door-password-1', 'editor');
+    await addOperator(t.app, 'gone', 'gone-password-1', 'editor');
+    await t.app.ctx.db.updateTable('operator').set({ disabled: 1 }).where('username', '=', 'gone').execute();
+    const from = (await t.app.ctx.db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0;
+    const attempt = (username: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/admin-api/session', payload: { username, password }, remoteAddress: '203.0.113.7' });
+
+    expect((await attempt('door', 'door-password-typo')).statusCode).toBe(401);
+    // Someone typing a password into the name box: it is not written down.
+    expect((await attempt('door-password-1', 'door')).statusCode).toBe(401);
+    expect((await attempt('gone', 'gone-password-1')).statusCode).toBe(401);
+    const as = await signIn(t.app, 'door', 'door-password-1');
+    expect((await admin(t.app, 'PUT', '/session/password', { as, body: { current: 'door-password-guess', password: 'door-password-2' } })).status).toBe(422);
+    expect((await admin(t.app, 'DELETE', '/session', { as })).status).toBe(204);
+
+    const rows = await t.app.ctx.db.selectFrom('audit_log').selectAll().where('id', '>', Number(from)).orderBy('id').execute();
+    const ids = Object.fromEntries((await t.app.ctx.db.selectFrom('operator').select(['id', 'username']).execute()).map((o) => [o.username, o.id]));
+    expect(rows.map((r) => [r.action, r.kind, r.operator_id, r.operator_name, r.summary, r.after_json && JSON.parse(r.after_json)])).toEqual([
+      ['signInFailed', 'session', ids.door, 'door', '操作员「door」登录失败：密码错误', { ip: '203.0.113.7' }],
+      ['signInFailed', 'session', 0, '（无此账号）', '不存在的用户名登录失败：用户名不存在', { ip: '203.0.113.7' }],
+      ['signInFailed', 'session', ids.gone, 'gone', '操作员「gone」登录失败：账号已停用', { ip: '203.0.113.7' }],
+      ['signIn', 'session', ids.door, 'door', '操作员「door」登录', { ip: '127.0.0.1' }],
+      ['passwordFailed', 'operator', ids.door, 'door', '操作员「door」修改密码失败：当前密码不正确', { ip: '127.0.0.1' }],
+      ['signOut', 'session', ids.door, 'door', '操作员「door」退出登录', null],
+    ]);
+    expect(JSON.stringify(rows)).not.toMatch(/password-|typo|guess/);
+    // The trail names each by its account.
+    const boss = await signIn(t.app, 'boss', 'boss-password-1');
+    const trail = await admin<{ items: { action: string }[]; names: { operator: Record<string, string> } }>(t.app, 'GET', '/audit', { as: boss, query: { kind: 'session' } });
+    expect(trail.body.names.operator).toMatchObject({ [ids.door]: 'door', [ids.gone]: 'gone' });
+  });
+});
+
 describe('forgery', () => {
   it.each<[string, Record<string, string>, boolean]>([
     ['no token', {}, false],

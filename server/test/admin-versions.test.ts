@@ -166,3 +166,67 @@ describe('publishing a version', () => {
     ]);
   });
 });
+
+describe('editing a version', () => {
+  const byCode = async (platform: string, code: string) => (await list(platform)).find((v) => v.versionCode === code)!;
+  const put = (id: number, body: Record<string, unknown>, query: Record<string, string> = {}) =>
+    admin<{ impact: { everyApp: boolean; changes: string[] }; fields?: Record<string, string> }>(t.app, 'PUT', `/versions/${id}`, { as: editor, body, query });
+
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    ['the number of the release before it', { versionCode: '1.0.0' }, 'versionCode', /须高于该平台之前发布的版本 1\.0\.0/],
+    ['the number of the release after it', { versionCode: '1.0.2' }, 'versionCode', /须低于该平台之后发布的版本 1\.0\.2/],
+    ['a number past the one after it', { versionCode: '1.0.10' }, 'versionCode', /须低于该平台之后发布的版本 1\.0\.2/],
+    // Moved to iOS it would sit before iOS 1.0.0 (published after it), which must stay newer.
+    ['another platform where it does not fit', { platform: 'ios' }, 'versionCode', /须低于该平台之后发布的版本 1\.0\.0/],
+    ['an address that is neither absolute nor a media path', { fileUrl: 'app.apk' }, 'fileUrl', /媒体地址/],
+    ['an unknown platform', { platform: 'harmony' }, 'platform', /.+/],
+  ])('refuses %s, as a new release would be, and nothing changes', async (_name, change, field, message) => {
+    const middle = await byCode('android', '1.0.1');
+    const body = { platform: 'android', versionCode: '1.0.1', isForce: true, fileUrl: middle.fileUrl, versionLog: '修复', ...change };
+    const res = await put(middle.id, body);
+    expect(res.status).toBe(422);
+    expect(res.body.fields?.[field]).toMatch(message);
+    expect(await byCode('android', '1.0.1')).toEqual(middle);
+  });
+
+  it('answers 404 for a release that is not there, and needs a session', async () => {
+    expect((await put(999, { platform: 'android', versionCode: '9.0.0', fileUrl: '/a.apk' })).status).toBe(404);
+    expect((await admin(t.app, 'PUT', '/versions/1', { body: { platform: 'android', versionCode: '9.0.0', fileUrl: '/a.apk' } })).status).toBe(401);
+  });
+
+  it('changes the offered release in place: the update check answers the edited record at once, its package kept', async () => {
+    const current = await byCode('android', '1.0.2');
+    const edited = { platform: 'android', versionCode: '1.0.3', isForce: false, fileUrl: current.fileUrl, versionLog: '新增专区；修复闪退' };
+    const dry = await put(current.id, edited, { dryRun: '1' });
+    expect(dry.body.impact.changes[0]).toMatch(/低于 1\.0\.3 的手机打开首页时弹出更新提示，可以取消/);
+    expect((await offered('1'))[0].versionCode).toBe('1.0.2');
+
+    const res = await put(current.id, edited);
+    expect(res.status).toBe(200);
+    expect(await offered('1')).toEqual([{ type: 1, versionCode: '1.0.3', isForce: false, fileUrl: `http://media.test${current.fileUrl}`, versionLog: '新增专区；修复闪退' }]);
+    const after = await byCode('android', '1.0.3');
+    expect(after).toEqual({ ...current, versionCode: '1.0.3', isForce: false, versionLog: '新增专区；修复闪退' });
+    expect((await list('android')).map((v) => v.versionCode)).toEqual(['1.0.3', '1.0.1', '1.0.0']);
+
+    const audit = await t.app.ctx.db.selectFrom('audit_log').selectAll().where('kind', '=', 'version').where('action', '=', 'update').execute();
+    expect(audit).toHaveLength(1);
+    expect(audit[0].summary).toBe('修改 Android 版本 1.0.3（当前提示的版本）');
+    expect([JSON.parse(audit[0].before_json!), JSON.parse(audit[0].after_json!)]).toEqual([
+      { versionCode: '1.0.2', isForce: true, versionLog: '新增专区' },
+      { versionCode: '1.0.3', isForce: false, versionLog: '新增专区；修复闪退' },
+    ]);
+  });
+
+  it('an older release changes without reaching the phones; a new address drops the old package\'s size and checksum', async () => {
+    const older = await byCode('android', '1.0.0');
+    const res = await put(older.id, { platform: 'android', versionCode: '1.0.0', fileUrl: 'https://dl.example.com/first.apk', versionLog: '首个版本' });
+    expect(res.status).toBe(200);
+    expect(res.body.impact).toMatchObject({ everyApp: false, changes: ['这不是 Android 当前提示的版本，手机不受影响。'] });
+    expect(await byCode('android', '1.0.0')).toMatchObject({ fileUrl: 'https://dl.example.com/first.apk', fileSize: null, sha256: '' });
+    expect((await offered('1'))[0].versionCode).toBe('1.0.3');
+
+    const ios = await byCode('ios', '1.0.5');
+    expect((await put(ios.id, { platform: 'ios', versionCode: '1.0.6', isForce: true, fileUrl: 'https://apps.example.com/lc2' })).status).toBe(200);
+    expect(await offered('2')).toMatchObject([{ versionCode: '1.0.6', isForce: true, fileUrl: 'https://apps.example.com/lc2' }]);
+  });
+});

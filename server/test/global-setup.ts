@@ -13,6 +13,9 @@ async function dropTestSchemas(): Promise<void> {
   try {
     const { rows } = await client.query<{ nspname: string }>("select nspname from pg_namespace where nspname like 'lctest\\_%'");
     for (const { nspname } of rows) await client.query(`drop schema if exists "${nspname}" cascade`);
+    // Databases a restore test made and could not drop (it failed half way).
+    const dbs = await client.query<{ datname: string }>("select datname from pg_database where datname like 'lctest\\_r\\_%'");
+    for (const { datname } of dbs.rows) await client.query(`drop database if exists "${datname}" with (force)`);
   } finally {
     await client.end();
   }

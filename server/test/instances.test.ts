@@ -175,12 +175,19 @@ describe.skipIf(!onPostgres)('content changed through one instance', () => {
 
   const renamed = (name: string) => ({ ...fixture, courtyards: COURTYARDS.map((c) => (c.id === 8 ? { ...c, courtyardName: name } : c)) });
 
-  it('drops the other instance\'s kept lists and details at an import', async () => {
+  it('drops the other instance\'s kept lists, details and favourites\' summaries at an import', async () => {
+    const phone = '13700000009';
+    await call(other, '/api/getCode', { query: { phone } });
+    const token = { headers: { token: (await login(other, phone, sms.lastCode(phone)!)).data.token } };
+    await call(other, '/api/courtyard/user/collect/addOrDel/8', token);
+    const favourites = async () => (await call<{ courtyardName: string }[]>(other, '/api/courtyard/user/collect/list', token)).data.map((c) => c.courtyardName);
+    expect(await favourites()).toEqual(['怀柔栗香小院']);
     expect(await names(other)).toEqual(['怀柔栗香小院', '延庆石头房']);
     expect(await detailName(other, 8)).toBe('怀柔栗香小院');
     await importContent(one.ctx.db, validateContent(renamed('怀柔新名小院'), 'fixture'), one.ctx.now());
     await eventually(() => names(other), ['怀柔新名小院', '延庆石头房']);
     await eventually(() => detailName(other, 8), '怀柔新名小院');
+    await eventually(favourites, ['怀柔新名小院']);
   });
 
   it('drops them at a console change', async () => {

@@ -1,8 +1,21 @@
 // Focus follows dialogs: when a dialog (anything with role="dialog", the kit's popups, sheets and
 // dialogs included) comes on view, focus moves into it, so that a screen reader reads it next; when it
-// goes, focus returns to the control that opened it.
+// goes, focus returns to the control that opened it. Escape closes the dialog opened last, as its own
+// way out would: a "dismiss" event it may handle itself (preventDefault), else its control marked
+// data-dismiss (on it, inside it or around it), else the kit's cancel control, else the kit's overlay.
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+const KIT_CANCEL = '.van-dialog__cancel, .van-action-sheet__cancel, .van-picker__cancel, .van-popup__close-icon';
+
+/** Closes `dialog` the way its own cancel would; false when it has none (a dialog that must be answered). */
+export function dismiss(dialog: Element): boolean {
+  if (!dialog.dispatchEvent(new CustomEvent('dismiss', { cancelable: true }))) return true;
+  const overlay = dialog.previousElementSibling?.matches('.van-overlay') ? dialog.previousElementSibling : null;
+  const control = (dialog.querySelector('[data-dismiss]') ?? dialog.closest('[data-dismiss]') ?? dialog.querySelector(KIT_CANCEL) ?? overlay) as HTMLElement | null;
+  control?.click();
+  return !!control;
+}
 
 const shown = (el: Element) => el.isConnected && (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 
@@ -16,6 +29,14 @@ export function followDialogs(root: Document = document): () => void {
     if (target) lastActivated = target;
   };
   root.addEventListener('click', onActivate, true);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    // The kit's dialog answers Escape itself while it holds the focus.
+    if (e.target instanceof Element && e.target.matches('.van-dialog')) return;
+    const last = [...open.keys()].reverse().find(shown) ?? [...root.querySelectorAll('[role="dialog"]')].filter(shown).pop();
+    if (last && dismiss(last)) e.preventDefault();
+  };
+  root.addEventListener('keydown', onKeyDown);
 
   const check = () => {
     const visible = [...root.querySelectorAll('[role="dialog"]')].filter(shown);
@@ -55,5 +76,6 @@ export function followDialogs(root: Document = document): () => void {
   return () => {
     observer.disconnect();
     root.removeEventListener('click', onActivate, true);
+    root.removeEventListener('keydown', onKeyDown);
   };
 }

@@ -156,6 +156,23 @@ export interface AppLifecycle {
   exit(): void;
 }
 
+/** What the system and the browser say about the reader's text size (services/textSize.ts makes a factor of it). */
+export interface TextReadings {
+  /** The browser's default font size in px (what "medium" is; 16 unless the reader changed it). */
+  medium?: number;
+  /** The browser's minimum font size in px (0 or 1 when none is set). */
+  minimum?: number;
+  /** Device pixels per 100 layout units, for the minimum against the app's smallest text. */
+  unit?: number;
+  /** The system's own text scale (Android's font scale, iOS's preferred text size), 1 as designed. */
+  system?: number;
+}
+
+export interface TextSize {
+  /** Reads the current settings (at start and whenever the app comes back to the foreground). */
+  read(): Promise<TextReadings>;
+}
+
 /** Everything the platform provides, in one record. */
 export interface Platform {
   storage: Storage;
@@ -171,6 +188,7 @@ export interface Platform {
   timers: Timers;
   logger: Logger;
   app: AppLifecycle;
+  textSize: TextSize;
   /** Called once the entry page has drawn its first frame (the native build closes its launch splash). */
   ready?(): void;
 }

@@ -3,7 +3,11 @@
 import { reactive } from 'vue';
 import { CARE_MODE_KEY, type Storage } from '../platform/types';
 
-export const presentation = reactive({ care: false });
+export const presentation = reactive({
+  care: false,
+  /** The reader's text size from the system (services/textSize.ts), 1 as designed. */
+  text: 1,
+});
 
 /** Reads the stored choice (at start-up, before the first screen). */
 export function loadCareMode(storage: Storage): boolean {

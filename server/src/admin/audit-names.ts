@@ -2,7 +2,21 @@
  * What the console's audit records say they did and to what: the console names each of them (its
  * filters and labels are typed by these lists, so a new one cannot reach the trail unnamed).
  */
-export const AUDIT_ACTIONS = ['create', 'update', 'delete', 'reorder', 'upload', 'view', 'password', 'import', 'export'] as const;
+export const AUDIT_ACTIONS = [
+  'create',
+  'update',
+  'delete',
+  'reorder',
+  'upload',
+  'view',
+  'password',
+  'passwordFailed',
+  'import',
+  'export',
+  'signIn',
+  'signInFailed',
+  'signOut',
+] as const;
 export const AUDIT_KINDS = [
   'courtyard',
   'zone',
@@ -17,6 +31,8 @@ export const AUDIT_KINDS = [
   'operator',
   'media',
   'content',
+  /** Signing in and out of the console. */
+  'session',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 export type AuditKind = (typeof AUDIT_KINDS)[number];

@@ -64,7 +64,7 @@ function openGroupImpact(banners: Listed[], before: number, after: number): Impa
 
 /** The courtyard's name or the article's title a banner opens, for the list. */
 async function targets(db: DbOrTx, banners: Listed[]) {
-  const opens = banners.filter((b) => b.cGroup === 1 && /^\d{1,10}$/.test(b.bLink));
+  const opens = banners.filter((b) => b.cGroup === 1 && /^\d{1,10}$/.test(b.bLink) && Number(b.bLink) <= 2_147_483_647);
   const courtyardIds = opens.filter((b) => b.bType === 'YL').map((b) => Number(b.bLink));
   const articleIds = opens.filter((b) => b.bType !== 'YL').map((b) => Number(b.bLink));
   const courtyards = new Map(

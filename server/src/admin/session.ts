@@ -12,7 +12,8 @@ import {
   signinWait,
   updateOperator,
 } from '../repos/operators.js';
-import { AdminError, COOKIE, COOKIE_PATH, MESSAGES, PUBLIC, parseBody, recordAudit } from './guard.js';
+import { writeAudit } from '../repos/audit.js';
+import { AdminError, COOKIE, COOKIE_PATH, MESSAGES, PUBLIC, parseBody, recordAudit, type ConsoleAudit } from './guard.js';
 
 const signIn = z.object({
   username: z.string().trim().min(1, { error: '请输入用户名' }).max(64),
@@ -37,6 +38,8 @@ function locked(waitMs: number): AdminError {
 
 export async function sessionRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  // Before a sign-in there is no operator on the request to record it under.
+  const signinAudit = (who: { id: number; username: string }, entry: ConsoleAudit) => writeAudit(ctx.db, who, entry, ctx.now());
   const reply200 = (req: FastifyRequest, csrfToken: string) => ({
     operator: req.operator,
     csrfToken,
@@ -62,12 +65,21 @@ export async function sessionRoutes(app: FastifyInstance) {
     }
     const operator = await findOperator(ctx.db, body.username);
     const right = await checkPassword(operator?.password_hash, body.password);
-    // The same answer for an unknown name, a wrong password and a disabled account.
-    if (!operator || !right || operator.disabled) throw new AdminError(401, WRONG);
+    // The same answer for an unknown name, a wrong password and a disabled account; the trail
+    // (管理员 only) tells them apart. A name no operator has is not written down: it may be a
+    // password typed into the wrong box.
+    if (!operator || !right || operator.disabled) {
+      const why = !operator ? '用户名不存在' : operator.disabled ? '账号已停用' : '密码错误';
+      const who = operator ? { id: operator.id, username: operator.username } : { id: 0, username: '（无此账号）' };
+      const name = operator ? `操作员「${operator.username}」` : '不存在的用户名';
+      await signinAudit(who, { action: 'signInFailed', kind: 'session', targetId: who.id || '', summary: `${name}登录失败：${why}`, after: { ip: req.ip } });
+      throw new AdminError(401, WRONG);
+    }
     await signinSucceeded(ctx, body.username, req.ip);
     const session = await openSession(ctx, operator.id);
     void setCookie(req, reply, session.token);
     req.operator = { id: operator.id, username: operator.username, role: operator.role };
+    await recordAudit(req, { action: 'signIn', kind: 'session', targetId: operator.id, summary: `操作员「${operator.username}」登录`, after: { ip: req.ip } });
     return reply200(req, session.csrfToken);
   });
 
@@ -84,6 +96,7 @@ export async function sessionRoutes(app: FastifyInstance) {
     if (!(await countSigninAttempt(ctx, username, req.ip))) throw locked(Math.max(1000, await signinWait(ctx, username, req.ip)));
     const operator = await operatorById(ctx.db, req.operator.id);
     if (!(await checkPassword(operator?.password_hash, body.current))) {
+      await recordAudit(req, { action: 'passwordFailed', kind: 'operator', targetId: req.operator.id, summary: `操作员「${username}」修改密码失败：当前密码不正确`, after: { ip: req.ip } });
       throw new AdminError(422, MESSAGES.invalid, { current: '当前密码不正确' });
     }
     await signinSucceeded(ctx, username, req.ip);
@@ -96,6 +109,7 @@ export async function sessionRoutes(app: FastifyInstance) {
 
   app.delete('/session', async (req, reply) => {
     await closeSession(ctx.db, req.consoleSession.id);
+    await recordAudit(req, { action: 'signOut', kind: 'session', targetId: req.operator.id, summary: `操作员「${req.operator.username}」退出登录` });
     void reply.clearCookie(COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
     return reply.code(204).send();
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { versionSchema } from '../content/schema.js';
-import { addVersion, latestVersion, listVersions, uploadedFile, versionById, deleteVersions } from '../repos/versions.js';
+import { changedFields } from '../repos/audit.js';
+import { addVersion, latestVersion, listVersions, updateVersion, uploadedFile, versionById, versionNeighbours, deleteVersions } from '../repos/versions.js';
 import { idParam, notFound, parseBody, parseQuery } from './guard.js';
 import type { Impact } from './screens.js';
 import { change, fieldError } from './write.js';
@@ -26,9 +27,9 @@ export function compareVersions(a: string, b: string): number {
  * Why `next` may not follow `last` as the platform's release, or undefined when it may. It must be
  * higher, and higher the way the phones compare: a phone on 1.0.9 never offers 1.0.10.
  */
-export function refuseVersion(last: string | undefined, next: string): string | undefined {
+export function refuseVersion(last: string | undefined, next: string, lastIs = '该平台当前的最新版本'): string | undefined {
   if (last === undefined) return undefined;
-  if (compareVersions(next, last) <= 0) return `版本号须高于该平台当前的最新版本 ${last}`;
+  if (compareVersions(next, last) <= 0) return `版本号须高于${lastIs} ${last}`;
   if (!appSeesNewer(last, next)) {
     return (
       `手机应用把版本号去掉点后逐位比较（${last.replaceAll('.', '')} 与 ${next.replaceAll('.', '')}），` +
@@ -36,6 +37,17 @@ export function refuseVersion(last: string | undefined, next: string): string | 
     );
   }
   return undefined;
+}
+
+/**
+ * Why a release edited in place may not carry `next`, or undefined when it may: it must stay newer
+ * than the platform's release before it and older than the one after it, both ways of comparing,
+ * as each was checked when published.
+ */
+export function refuseEditedVersion(before: string | undefined, next: string, after: string | undefined): string | undefined {
+  const why = refuseVersion(before, next, '该平台之前发布的版本');
+  if (why || after === undefined || !refuseVersion(next, after)) return why;
+  return `版本号须低于该平台之后发布的版本 ${after}（手机把版本号去掉点后逐位比较，${after.replaceAll('.', '')} 须比 ${next.replaceAll('.', '')} 大）`;
 }
 
 /** What publishing the version does on the phones of its platform. */
@@ -96,6 +108,65 @@ export async function versionRoutes(app: FastifyInstance) {
       };
     });
     return reply.code(201).send({ id });
+  });
+
+  app.get('/versions/:id', async (req) => {
+    const v = await versionById(ctx.db, idParam(req.params));
+    if (!v) throw notFound('该版本不存在或已被删除');
+    const latest = await latestVersion(ctx.db, v.platform);
+    return { version: { ...v, offered: latest?.id === v.id } };
+  });
+
+  // A release corrected in place (its log, the forced flag, the address, even its number or
+  // platform): checked as a new one is, against its neighbours; the update check answers the
+  // edited record at once when it is the one offered.
+  app.put('/versions/:id', async (req) => {
+    const id = idParam(req.params);
+    const record = parseBody(versionSchema, req.body);
+    const checked = async (trx: typeof ctx.db) => {
+      const v = await versionById(trx, id);
+      if (!v) throw notFound('该版本不存在或已被删除');
+      const { before, after } = await versionNeighbours(trx, record.platform, id);
+      const why = refuseEditedVersion(before?.versionCode, record.versionCode, after?.versionCode);
+      if (why) throw fieldError('versionCode', why);
+      return { v, offered: !after, before };
+    };
+    const impactOf = (offered: boolean, before: { versionCode: string } | undefined) =>
+      offered
+        ? versionImpact(record, before?.versionCode)
+        : { everyApp: false, screens: [], changes: [`这不是 ${PLATFORM_LABEL[record.platform]} 当前提示的版本，手机不受影响。`], warnings: [] };
+    if ((req.query as { dryRun?: string }).dryRun === '1') {
+      const { offered, before } = await checked(ctx.db);
+      return { impact: impactOf(offered, before) };
+    }
+    const impact = await change(req, async (trx) => {
+      const { v, offered, before } = await checked(trx);
+      // A package kept keeps its recorded size and checksum; a new one brings its upload's.
+      const upload = record.fileUrl !== v.fileUrl && record.fileUrl.startsWith('/') ? await uploadedFile(trx, record.fileUrl) : undefined;
+      const kept = record.fileUrl === v.fileUrl ? { fileSize: v.fileSize, sha256: v.sha256 || undefined } : { fileSize: record.fileSize ?? null, sha256: record.sha256 };
+      const stored = { ...record, fileSize: upload?.size ?? kept.fileSize, sha256: upload?.sha256 ?? kept.sha256 };
+      await updateVersion(trx, id, stored);
+      const small = (x: typeof stored | typeof v) => ({
+        platform: x.platform,
+        versionCode: x.versionCode,
+        isForce: x.isForce,
+        fileUrl: x.fileUrl,
+        versionLog: x.versionLog,
+        fileSize: x.fileSize ?? null,
+        sha256: x.sha256 ?? '',
+      });
+      return {
+        result: impactOf(offered, before),
+        audit: {
+          action: 'update',
+          kind: 'version',
+          targetId: id,
+          summary: `修改 ${PLATFORM_LABEL[record.platform]} 版本 ${record.versionCode}${offered ? '（当前提示的版本）' : ''}`,
+          ...changedFields(small(v), small(stored)),
+        },
+      };
+    });
+    return { id, impact };
   });
 
   app.delete('/versions/:id', async (req, reply) => {

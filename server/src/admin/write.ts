@@ -58,7 +58,8 @@ export async function referencesFor(
   db: DbOrTx,
   want: { zones?: number[]; articles?: number[]; courtyards?: number[]; columns?: string[]; tags?: boolean },
 ): Promise<References> {
-  const ids = (list: number[] | undefined) => (list ?? []).filter((n) => Number.isSafeInteger(n) && n > 0);
+  // A number past what an id column holds names nothing (and PostgreSQL would refuse the query).
+  const ids = (list: number[] | undefined) => (list ?? []).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647);
   const some = async (table: 'location_zone' | 'article' | 'courtyard', list: number[] | undefined) => {
     const wanted = ids(list);
     if (!wanted.length) return new Set<number>();

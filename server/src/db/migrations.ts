@@ -362,6 +362,11 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** The names of the migrations this version knows, in order. */
+export async function knownMigrations(): Promise<string[]> {
+  return Object.keys(await new StaticProvider('sqlite').getMigrations()).sort();
+}
+
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
 import { sql, type Selectable } from 'kysely';
 import type { Article, ArticleTable } from '../db/schema.js';
+import { keptContent } from './kept.js';
 import { paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
@@ -41,6 +42,10 @@ const countArticles = async (ctx: AppContext, column: string) =>
 
 /** A column's articles in list order; an unknown column is an empty list. */
 export function listArticles(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+  return keptContent(ctx, `articles ${pageNo} ${pageSize} ${column}`, () => articlePage(ctx, column, pageNo, pageSize));
+}
+
+function articlePage(ctx: AppContext, column: string, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
   return paged(
     pageNo,
     pageSize,
@@ -229,9 +234,13 @@ export async function consoleArticles(db: DbOrTx, f: ConsoleArticleFilter, page:
     q = q.where(sql<boolean>`lower(title) like ${pattern} escape '\\'`);
   }
   if (f.kind) q = q.where('type', f.kind === 'article' ? '=' : '!=', 1);
+  // Its place in its column as the app lists it (1 first), whatever the filter: a sort value of its
+  // own (a new article's is one less than the first's, often negative) says little to an operator.
+  const place = sql<number>`(select count(*) from article b where b.column_code = article.column_code and (b.sort < article.sort or (b.sort = article.sort and b.id < article.id))) + 1`;
   const [rows, count] = await Promise.all([
     q
       .select(['id', 'column_code', 'type', 'title', 'a_link', 'issued_time', 'banner_pic', 'sort'])
+      .select(place.as('place'))
       .orderBy('sort')
       .orderBy('id')
       .limit(pageSize)
@@ -249,6 +258,7 @@ export async function consoleArticles(db: DbOrTx, f: ConsoleArticleFilter, page:
       issuedTime: a.issued_time,
       bannerPic: a.banner_pic,
       sort: a.sort,
+      place: Number(a.place),
     })),
     total: Number(count.n),
   };

@@ -3,9 +3,14 @@ import type { BannerRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
 import type { BannerTable } from '../db/schema.js';
+import { keptContent } from './kept.js';
 import { chunks, nextId, upsertChunks, type DbOrTx } from './rows.js';
 
-export async function listBanners(ctx: AppContext) {
+export function listBanners(ctx: AppContext) {
+  return keptContent(ctx, 'banners', () => bannerList(ctx));
+}
+
+async function bannerList(ctx: AppContext) {
   const rows = await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((b) => ({
     id: b.id,

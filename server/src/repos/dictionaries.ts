@@ -1,15 +1,22 @@
 import { syncIdentity } from '../db/index.js';
 import { TAG_DICTIONARY_LABEL, type DictionaryRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
+import { keptContent } from './kept.js';
 import { chunks, nextId, upsertChunks, type DbOrTx } from './rows.js';
 
-export async function dictionaryTypes(ctx: AppContext) {
-  const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
-  return rows.map((r) => ({ key: r.code, value: r.label }));
+export function dictionaryTypes(ctx: AppContext) {
+  return keptContent(ctx, 'dictionaries', async () => {
+    const rows = await ctx.db.selectFrom('dict_type').select(['code', 'label']).orderBy('sort').orderBy('code').execute();
+    return rows.map((r) => ({ key: r.code, value: r.label }));
+  });
 }
 
 /** The entries of a dictionary in list order; undefined when there is no dictionary of that code. */
-export async function dictionaryEntries(ctx: AppContext, code: string) {
+export function dictionaryEntries(ctx: AppContext, code: string) {
+  return keptContent(ctx, `dictionary ${code}`, () => entriesOf(ctx, code));
+}
+
+async function entriesOf(ctx: AppContext, code: string) {
   const exists = await ctx.db.selectFrom('dict_type').select('code').where('code', '=', code).executeTakeFirst();
   if (!exists) return undefined;
   return ctx.db.selectFrom('dict_entry').select(['id', 'name', 'remark']).where('type_code', '=', code).orderBy('sort').orderBy('id').execute();

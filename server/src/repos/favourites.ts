@@ -1,41 +1,94 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { summaries, type CourtyardSummary } from './courtyards.js';
+import { keptByIds } from './kept.js';
 
 /**
- * Adds the favourite, or removes it when it was there; the state it is left in. Each step is one
- * statement that either adds or removes: racing toggles of one favourite (a double tap) take
- * turns, where a read-then-write would add it twice and lose the removal. A toggle whose add and
- * remove both lost to others tries again; every lost round is another toggle's win, so this ends.
+ * Adds the favourite, or removes it when it was there; the state it is left in, or undefined when
+ * there is no such courtyard. Each step either adds or removes in one statement: racing toggles of
+ * one favourite (a double tap) take turns, where a read-then-write would add it twice and lose the
+ * removal. A toggle whose add and remove both lost to others tries again; every lost round is
+ * another toggle's win, so this ends.
  */
-export async function toggleFavourite(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N'> {
+export async function toggleFavourite(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const added = await ctx.db
-      .insertInto('user_favourite')
-      .values({ user_id: userId, courtyard_id: courtyardId, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (added) return 'Y';
-    const removed = await ctx.db
-      .deleteFrom('user_favourite')
-      .where('user_id', '=', userId)
-      .where('courtyard_id', '=', courtyardId)
-      .returning('id')
-      .executeTakeFirst();
-    if (removed) return 'N';
+    const state = ctx.dialect === 'postgres' ? await toggleOnce(ctx, userId, courtyardId) : await toggleInSteps(ctx, userId, courtyardId);
+    if (state) return state;
+    if (!(await ctx.db.selectFrom('courtyard').select('id').where('id', '=', courtyardId).executeTakeFirst())) return undefined;
   }
   throw new Error('favourite toggle kept losing its race');
 }
 
-/** The user's favourite courtyards, newest favourite first. */
+/**
+ * PostgreSQL: the removal and the addition in one statement, one round trip. Both parts see the
+ * rows as they were when it began, so it adds only when it removed nothing; a racing toggle's
+ * removal makes this one wait for its commit and then find nothing to remove.
+ */
+async function toggleOnce(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
+  const { rows } = await sql<{ removed: boolean; added: boolean }>`
+    with gone as (
+      delete from user_favourite where user_id = ${userId} and courtyard_id = ${courtyardId} returning id
+    ), made as (
+      insert into user_favourite (user_id, courtyard_id, created_at)
+      select ${userId}, ${courtyardId}, ${ctx.now()}
+      where not exists (select 1 from gone) and exists (select 1 from courtyard where id = ${courtyardId})
+      on conflict (user_id, courtyard_id) do nothing
+      returning id
+    )
+    select exists (select 1 from gone) as removed, exists (select 1 from made) as added`.execute(ctx.db);
+  return rows[0].removed ? 'N' : rows[0].added ? 'Y' : undefined;
+}
+
+/** SQLite (no writes within a WITH): the addition, where the courtyard exists, then the removal. */
+async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
+  const added = await ctx.db
+    .insertInto('user_favourite')
+    .columns(['user_id', 'courtyard_id', 'created_at'])
+    .expression(
+      ctx.db
+        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(courtyardId).as('courtyard_id'), eb.val(ctx.now()).as('created_at')])
+        .where((eb) => eb.exists(eb.selectFrom('courtyard').select('id').where('id', '=', courtyardId))),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (added) return 'Y';
+  const removed = await ctx.db
+    .deleteFrom('user_favourite')
+    .where('user_id', '=', userId)
+    .where('courtyard_id', '=', courtyardId)
+    .returning('id')
+    .executeTakeFirst();
+  return removed ? 'N' : undefined;
+}
+
+/**
+ * The user's favourite courtyards, newest favourite first. Only the ids are read per request: the
+ * summaries change with content alone and are kept as the lists are.
+ */
 export async function favouriteCourtyards(ctx: AppContext, userId: number, max: number): Promise<CourtyardSummary[]> {
   const rows = await ctx.db
-    .selectFrom('user_favourite as f')
-    .innerJoin('courtyard as c', 'c.id', 'f.courtyard_id')
-    .selectAll('c')
-    .where('f.user_id', '=', userId)
-    .orderBy('f.id', 'desc')
+    .selectFrom('user_favourite')
+    .select('courtyard_id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
     .limit(max)
+    .execute();
+  return keptByIds(
+    ctx,
+    rows.map((r) => r.courtyard_id),
+    async (ids) => new Map((await summariesByIds(ctx, ids)).map((s) => [s.id, s])),
+  );
+}
+
+async function summariesByIds(ctx: AppContext, ids: number[]): Promise<CourtyardSummary[]> {
+  const rows = await ctx.db
+    .selectFrom('courtyard as c')
+    .select(['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'])
+    .select(
+      sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'),
+    )
+    .where('c.id', 'in', ids)
     .execute();
   return summaries(ctx, rows);
 }

@@ -110,6 +110,22 @@ export async function addVersion(db: DbOrTx, v: VersionRecord, now: number): Pro
   return row.id;
 }
 
+/** A release changed in place: its id (so its place among the platform's releases) and creation time stay. */
+export async function updateVersion(db: DbOrTx, id: number, v: VersionRecord): Promise<void> {
+  const { created_at: _kept, ...row } = versionRow(v, 0);
+  await db.updateTable('app_version').set(row).where('id', '=', id).execute();
+}
+
+/** The platform's releases just before and just after the id (by id, as they were added). */
+export async function versionNeighbours(db: DbOrTx, platform: 'android' | 'ios', id: number): Promise<{ before?: VersionView; after?: VersionView }> {
+  const base = db.selectFrom('app_version').selectAll().where('platform', '=', PLATFORM[platform]);
+  const [before, after] = await Promise.all([
+    base.where('id', '<', id).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    base.where('id', '>', id).orderBy('id').limit(1).executeTakeFirst(),
+  ]);
+  return { before: before && view(before, false), after: after && view(after, false) };
+}
+
 /** Size and checksum of a file the console uploaded, as its upload recorded them. */
 export async function uploadedFile(db: DbOrTx, storedPath: string): Promise<{ size: number; sha256: string } | undefined> {
   const row = await db

@@ -3,9 +3,14 @@ import type { ZoneRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
 import { syncIdentity } from '../db/index.js';
 import type { LocationZoneTable } from '../db/schema.js';
+import { keptContent } from './kept.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 
-export async function listZones(ctx: AppContext, limit: number) {
+export function listZones(ctx: AppContext, limit: number) {
+  return keptContent(ctx, `zones ${limit}`, () => zonePage(ctx, limit));
+}
+
+async function zonePage(ctx: AppContext, limit: number) {
   const rows = await ctx.db.selectFrom('location_zone').selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
   return rows.map((z) => ({
     id: z.id,

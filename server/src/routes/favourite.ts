@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { requireUser, type SessionUser } from '../auth/session.js';
 import { notFound, ok, page } from '../errors.js';
 import { idParam } from '../params.js';
-import { courtyardExists } from '../repos/courtyards.js';
 import { favouriteCourtyards, toggleFavourite } from '../repos/favourites.js';
 import { courtyardSummary } from './courtyard.js';
 import { envelope, pageEnvelope, typed } from './typed.js';
@@ -30,8 +29,8 @@ export async function favouriteRoutes(plain: FastifyInstance) {
     { ...WRITES, preValidation: signedIn, schema: { params: idParam('小院'), response: toggled } },
     async (req) => {
       const user = users.get(req)!;
-      if (!(await courtyardExists(ctx, req.params.id))) throw notFound('小院不存在或已下架');
       const isCollect = await toggleFavourite(ctx, user.id, req.params.id);
+      if (!isCollect) throw notFound('小院不存在或已下架');
       return { ...ok({ isCollect }), message: isCollect === 'Y' ? '收藏成功' : '已取消收藏' };
     },
   );

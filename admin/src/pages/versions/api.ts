@@ -33,3 +33,15 @@ export const publishVersion = (record: VersionInput) => api.post<{ id: number }>
 
 /** The form's labels per field, also the audit trail's names of the fields it records. */
 export const VERSION_LABELS: Record<string, string> = { platform: '平台', versionCode: '版本号', isForce: '强制更新', fileUrl: '安装包', versionLog: '更新说明' };
+
+/** One release, and whether the phones are offered it now. */
+export const getVersion = (id: number) => api.get<{ version: VersionRow }>(`/versions/${id}`).then((r) => r.version);
+
+/** A release corrected in place; a package kept keeps its size and checksum. */
+export const updateVersion = (id: number, record: VersionInput) => api.put<{ id: number }>(`/versions/${id}`, record);
+
+/** The platform's releases just before and after `id`, as they were published (the list is newest first). */
+export async function neighbours(platform: Platform, id: number): Promise<{ before?: VersionRow; after?: VersionRow }> {
+  const items = (await api.get<Page<VersionRow>>('/versions', { platform })).items;
+  return { before: items.find((v) => v.id < id), after: [...items].reverse().find((v) => v.id > id) };
+}

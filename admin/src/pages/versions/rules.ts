@@ -10,12 +10,22 @@ export const PLATFORM_LABELS: Record<Platform, string> = { android: 'Android', i
  * and compares the rest as text, so 1.0.10 is not newer than 1.0.9: the console says so before the
  * release is published rather than after no phone shows the dialog.
  */
-export function notNewerReason(last: string | undefined, next: string): string {
+export function notNewerReason(last: string | undefined, next: string, lastIs = '该平台当前的最新版本'): string {
   if (!last || !next || !/^\d+(\.\d+)*$/.test(next)) return '';
-  if (byNumber(next, last) <= 0) return `版本号须高于该平台当前的最新版本 ${last}`;
+  if (byNumber(next, last) <= 0) return `版本号须高于${lastIs} ${last}`;
   if (isNewer(last, next)) return '';
   if (dotless(last) === dotless(next)) return `与当前最新版本 ${last} 相同（应用去掉点后比较），不会提示更新`;
   return `应用会认为 ${next} 不比当前最新版本 ${last} 新：应用去掉点后逐字比较（${dotless(next)} 对 ${dotless(last)}），请换一个更大的版本号`;
+}
+
+/**
+ * Why a release edited in place may not carry `value`, or '': it stays newer than the platform's
+ * release before it and older than the one after it, both as people and as the phones compare.
+ */
+export function editedVersionReason(before: string | undefined, value: string, after: string | undefined): string {
+  const reason = notNewerReason(before, value, '该平台之前发布的版本');
+  if (reason || !after || !/^\d+(\.\d+)*$/.test(value) || !notNewerReason(value, after)) return reason;
+  return `版本号须低于该平台之后发布的版本 ${after}（应用去掉点后逐字比较，${dotless(after)} 须比 ${dotless(value)} 大）`;
 }
 
 /** Release names number by number (1.0.10 after 1.0.9), as people read them. */

@@ -2,7 +2,7 @@
 // and a clock that only moves when a test advances it.
 import type {
   AppLifecycle, Dialer, DownloadResult, HttpRequest, HttpResponse, Http, NetworkStatus, PermissionAnswer,
-  Platform, PlatformName, Position, Timers, ToastIcon, Ui,
+  Platform, PlatformName, Position, TextReadings, Timers, ToastIcon, Ui,
 } from '../types';
 import { createMemoryStorage } from '../web/storage';
 
@@ -260,6 +260,7 @@ export interface FakePlatform extends Platform {
     restarts: number;
     opened: string[];
     logs: unknown[][];
+    text: TextReadings;
   };
 }
 
@@ -283,6 +284,7 @@ export function createFakePlatform(init: { platform?: PlatformName; appVersion?:
     restarts: 0,
     opened: [],
     logs: [],
+    text: {},
   };
   const storage = createMemoryStorage();
   for (const [k, v] of Object.entries(init.storage ?? {})) storage.set(k as never, v);
@@ -346,6 +348,7 @@ export function createFakePlatform(init: { platform?: PlatformName; appVersion?:
     timers,
     logger: { log: (...args) => fake.logs.push(args) },
     app: new FakeApp(),
+    textSize: { read: () => Promise.resolve(fake.text) },
   };
 }
 

@@ -12,6 +12,7 @@ import { createNativeLifecycle } from './lifecycle';
 import { createNativeInstaller } from './installer';
 import { createNativeAlbum } from './album';
 import { createNativeDialer, createNativePermissions } from './phone';
+import { createNativeTextSize } from './textSize';
 
 /**
  * Dark text on a white bar. iOS lays the page under the bar (pages pad by the safe area); Android keeps
@@ -46,6 +47,7 @@ export async function createNativePlatform(): Promise<Platform> {
     timers: createWebTimers(),
     logger,
     app: createNativeLifecycle(os, createWebLifecycle, logger),
+    textSize: createNativeTextSize(os, logger),
     ready() {
       if (!splashUp) return;
       splashUp = false;

@@ -6,6 +6,7 @@ import { createFetchHttp } from './http';
 import { createWebInstaller } from './installer';
 import { createWebLocation } from './location';
 import { VERSION_NAME } from '../../config';
+import { createWebTextSize } from './textSize';
 
 export function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
   if (/android/i.test(ua)) return 'android';
@@ -37,7 +38,7 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         showCancelButton: options.showCancel ?? true,
-        confirmButtonColor: '#3f7a34',
+        confirmButtonColor: 'var(--lc-green)',
         teleport: '#app-root',
       }).then(
         () => true,
@@ -116,6 +117,7 @@ export function createWebPlatform(options: { persistent?: boolean } = {}): Platf
     timers: createWebTimers(),
     logger: { log: (...args) => console.log(...args) },
     app: createWebLifecycle(),
+    textSize: createWebTextSize(),
   };
 }
 

@@ -11,6 +11,7 @@ import { createDetailPage } from './detailSwiper';
 import type { DetailMessage } from './payload';
 import DetailSwiper from './DetailSwiper.vue';
 import { followDialogs } from '../../components/dialogFocus';
+import { activateByKeys } from '../../components/keyActivate';
 
 setAssetRoot('../../');
 const holder = createPayloadHolder();
@@ -21,4 +22,5 @@ const page = createDetailPage({ bridge: createBridge<DetailMessage>(), holder, r
 
 createApp({ render: () => h(DetailSwiper, { page }) }).mount('#app');
 followDialogs();
+activateByKeys();
 watchShows(page.show);

@@ -10,6 +10,7 @@ import { installReceiveData, watchShows } from '../holder';
 import { createPreview } from './preview';
 import DetailPreview from './DetailPreview.vue';
 import { followDialogs } from '../../components/dialogFocus';
+import { activateByKeys } from '../../components/keyActivate';
 
 setAssetRoot('../../');
 document.title = '预览详情';
@@ -29,4 +30,5 @@ const preview = createPreview({
 installReceiveData(preview.holder);
 createApp(DetailPreview, { preview }).mount('#app');
 followDialogs();
+activateByKeys();
 watchShows(() => preview.onShow());
