@@ -9,6 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
+import { fromMark, keptListTotal, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -173,7 +174,12 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   if (tagNames === null) return undefined;
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
+  const list = keptListOf(f, tagNames, key);
+  const start = list ? fromMark(list, offsetOf(pageNo, pageSize)) : { offset: offsetOf(pageNo, pageSize) };
+  const ids = (start.after ? base.where(start.after) : base).select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id');
   return {
+    /** The list's kept count, when it has one (then `count` is not needed). */
+    list,
     count: ctx.db
       .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
@@ -182,7 +188,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
     // 3.44+), worked out for the page's rows only.
     page: ctx.db
-      .selectFrom(base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id').limit(pageSize).offset(offsetOf(pageNo, pageSize)).as('p'))
+      .selectFrom(ids.limit(pageSize).offset(start.offset).as('p'))
       .innerJoin('courtyard as r', 'r.id', 'p.id')
       .select(SUMMARY_COLUMNS)
       .select(
@@ -193,6 +199,17 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
       .orderBy('p.sort')
       .orderBy('p.id'),
   };
+}
+
+/** The kept list that is exactly this filter's matches, if there is one. */
+function keptListOf(f: CourtyardFilter, tagNames: string[], key: string): KeptList | undefined {
+  if (!f.cityName || f.zoneId !== undefined || tagNames.length || key) return undefined;
+  if ([f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null)) return undefined;
+  if (f.countyCode || f.countyName) {
+    if (!f.countyCode || !f.countyName || f.columnType) return undefined;
+    return { city: f.cityName, countyCode: f.countyCode, countyName: f.countyName, columnType: '' };
+  }
+  return { city: f.cityName, countyCode: '', countyName: '', columnType: f.columnType ?? '' };
 }
 
 export function listCourtyards(
@@ -208,7 +225,10 @@ export function listCourtyards(
     return paged(
       pageNo,
       pageSize,
-      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      () =>
+        keep(ctx, 'counts', key, async () =>
+          queries.list ? Math.min(await keptListTotal(ctx.db, queries.list), COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
+        ),
       async () => summaries(ctx, await queries.page.execute()),
     );
   });
@@ -394,21 +414,28 @@ export async function courtyardIds(db: DbOrTx): Promise<Set<number>> {
  * those whose id exists (keeping their creation time and the users' favourites of them).
  */
 export async function writeCourtyards(db: DbOrTx, records: CourtyardRecord[], now: number): Promise<void> {
+  const cities = new Set(records.map((c) => c.cityName));
   for (const part of chunks(records.map((c) => c.id))) {
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+    // A replaced courtyard may leave its city.
+    for (const r of await db.selectFrom('courtyard').select('city_name').distinct().where('id', 'in', part).execute()) cities.add(r.city_name);
   }
   await upsertChunks(db, 'courtyard', 'id', records.map((c) => courtyardRow(c, now)), ['created_at']);
   await syncIdentity(db, 'courtyard');
   await insertChildren(db, records);
+  await refreshCourtyardLists(db, cities);
 }
 
 /** Deletes the courtyards with everything that hangs on them, the users' favourites too. */
 export async function deleteCourtyards(db: DbOrTx, ids: number[]): Promise<void> {
+  const cities = new Set<string>();
   for (const part of chunks(ids)) {
+    for (const r of await db.selectFrom('courtyard').select('city_name').distinct().where('id', 'in', part).execute()) cities.add(r.city_name);
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
     await db.deleteFrom('user_favourite').where('courtyard_id', 'in', part).execute();
     await db.deleteFrom('courtyard').where('id', 'in', part).execute();
   }
+  await refreshCourtyardLists(db, cities);
 }
 
 /** The courtyards become exactly these; favourites of the courtyards that came back survive. */
@@ -417,6 +444,7 @@ export async function replaceCourtyards(db: DbOrTx, records: CourtyardRecord[], 
   await db.deleteFrom('courtyard').execute();
   await insertChunks(db, 'courtyard', records.map((c) => courtyardRow(c, now)));
   await syncIdentity(db, 'courtyard');
+  await refreshCourtyardLists(db, 'all');
   // A subquery, not the id list, which would exceed the databases' limit on bound parameters for
   // a large import.
   await db
