@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent, validateContent } from '../src/content/import.js';
 import { seeded } from '../src/demo/random.js';
@@ -16,7 +16,7 @@ import {
   writeCourtyards,
   type CourtyardFilter,
 } from '../src/repos/courtyards.js';
-import { nameKey } from '../src/search.js';
+import { containsPattern, nameKey } from '../src/search.js';
 import { offsetOf } from '../src/repos/paging.js';
 import { onPostgres, testApp, type TestApp } from './helpers.js';
 
@@ -53,7 +53,10 @@ async function reference(f: CourtyardFilter, pageNo: number, pageSize: number) {
     if (rows.length < new Set(f.tagIds).size) return { rows: [], total: 0 };
     tagNames = [...new Set(rows.map((r) => r.name))];
   }
-  const base = filtered(ctx, f, tagNames, f.name ? nameKey(f.name.trim()) : '');
+  // The name as a plain test of every row's name, not through the gram index.
+  const key = f.name ? nameKey(f.name.trim()) : '';
+  let base = filtered(ctx, { ...f, name: undefined }, tagNames, '');
+  if (key) base = base.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'`);
   const all = await base.select(['c.id']).execute();
   const rows = await base
     .select(['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'])
@@ -164,6 +167,13 @@ describe('a list page found off its indexes', () => {
     await changeContent(ctx.db, (trx) => deleteCourtyards(trx, ofCity.slice(90, 130).map((c) => c.id)));
     for (const [, f] of keptLists.slice(0, 3)) await walk(f);
     await walk({ cityName: other.cityName });
+    // The moved courtyards' names are found in their new city, not in the old one.
+    for (const cityName of [largest.cityName, other.cityName]) {
+      for (const name of [...NAME_STEMS.slice(0, 6), '小院', '院']) {
+        const f = { cityName, name };
+        expect((await listCourtyards(ctx, f, 1, 100)).list).toEqual((await reference(f, 1, 100)).rows);
+      }
+    }
     await walk({ cityName: other.cityName, countyCode: other.districts[0].countyCode, countyName: other.districts[0].countyName });
   });
 

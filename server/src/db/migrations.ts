@@ -359,6 +359,14 @@ const coldPages: Migration = {
       .addPrimaryKeyConstraint('courtyard_list_mark_pk', ['city_name', 'county_code', 'county_name', 'column_type', 'position'])
       .execute();
     await refreshCourtyardLists(db as never, 'all');
+    // The grams carry their courtyard's city and sort: a name within a city is a range of the gram
+    // index, in list order, instead of a test of every courtyard of the city.
+    await db.schema.alterTable('courtyard_gram').addColumn('city_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('courtyard_gram').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await sql`update courtyard_gram set city_name = (select c.city_name from courtyard c where c.id = courtyard_gram.courtyard_id),
+      sort = (select c.sort from courtyard c where c.id = courtyard_gram.courtyard_id)`.execute(db);
+    await db.schema.createIndex('courtyard_gram_city').on('courtyard_gram').columns(['gram', 'city_name', 'sort', 'courtyard_id']).execute();
+    await sql`analyze courtyard_gram`.execute(db);
     const checked = ['county_code', 'county_name', 'column_type', 'courtyard_money', 'usable_area', 'location_zone_id'];
     await db.schema.createIndex('courtyard_city_list').on('courtyard').columns(['city_name', 'sort', 'id', ...checked]).execute();
     await db.schema.dropIndex('courtyard_city_county').execute();

@@ -54,6 +54,9 @@ export interface CourtyardTagTable {
 export interface CourtyardGramTable {
   gram: string;
   courtyard_id: number;
+  /** The courtyard's city and list order, so that a name within a city is found off this table's index. */
+  city_name: string;
+  sort: number;
 }
 
 export interface LocationZoneTable {

@@ -67,12 +67,26 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     );
   }
   if (key) {
-    // The app confirms a name row by row on a city's (or zone's) index; the console goes by the
-    // grams: a one-gram text (common, so many match) within a city or zone probes each row, walked
-    // in list order, through the gram's primary key, and a page stops after its rows; otherwise the
-    // courtyards holding every gram are found first.
-    if (byGrams) {
-      const grams = queryGrams(key);
+    // Within a city the grams are looked up with the city (the gram index holds it), as the set of
+    // the city's courtyards holding every gram. Otherwise the app confirms a name row by row on a
+    // zone's index; the console goes by the grams: a one-gram text (common, so many match) within a
+    // city or zone probes each row, walked in list order, through the gram's primary key, and a page
+    // stops after its rows; otherwise the courtyards holding every gram are found first.
+    const grams = queryGrams(key);
+    if (!byGrams && f.cityName) {
+      const city = f.cityName;
+      q = q.where('c.id', 'in', (eb) =>
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', grams[0]).where('g.city_name', '=', city)
+          : eb
+              .selectFrom('courtyard_gram as g')
+              .select('g.courtyard_id')
+              .where('g.gram', 'in', grams)
+              .where('g.city_name', '=', city)
+              .groupBy('g.courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
+      );
+    } else if (byGrams) {
       if ((f.cityName || f.zoneId !== undefined) && grams.length === 1) {
         q = q.where((eb) =>
           eb.exists(eb.selectFrom('courtyard_gram as g').select('g.gram').whereRef('g.courtyard_id', '=', 'c.id').where('g.gram', '=', grams[0])),
@@ -92,7 +106,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
       }
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
-    if (!byGrams || Array.from(key).length > 2) {
+    if ((!byGrams && !f.cityName) || Array.from(key).length > 2) {
       q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
     }
   }
@@ -401,7 +415,7 @@ async function insertChildren(db: DbOrTx, records: CourtyardRecord[]): Promise<v
   await insertChunks(
     db,
     'courtyard_gram',
-    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id }))),
+    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id, city_name: c.cityName, sort: c.sort }))),
   );
 }
 
