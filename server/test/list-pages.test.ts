@@ -149,6 +149,8 @@ describe('a list page found off its indexes', () => {
     ['a city', { cityName: largest.cityName }],
     ['a district', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName }],
     ['a column type in a city', { cityName: largest.cityName, columnType: 'homestayBooking' }],
+    ['a tag in a city', { cityName: largest.cityName, tagIds: [3] }],
+    ['two tags in a city', { cityName: largest.cityName, tagIds: [2, 5] }],
     ['a district with a rent bound (not kept)', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName, minMoney: 20_000 }],
   ];
 
@@ -165,7 +167,8 @@ describe('a list page found off its indexes', () => {
     const added = ofCity.slice(80, 90).map((c, i) => ({ ...c, id: 90_000 + i, sort: 1 }));
     await changeContent(ctx.db, (trx) => writeCourtyards(trx, [...moved, ...resorted, ...added], 1));
     await changeContent(ctx.db, (trx) => deleteCourtyards(trx, ofCity.slice(90, 130).map((c) => c.id)));
-    for (const [, f] of keptLists.slice(0, 3)) await walk(f);
+    for (const [, f] of keptLists.slice(0, 5)) await walk(f);
+    await walk({ cityName: other.cityName, tagIds: [3] });
     await walk({ cityName: other.cityName });
     // The moved courtyards' names are found in their new city, not in the old one.
     for (const cityName of [largest.cityName, other.cityName]) {

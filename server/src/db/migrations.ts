@@ -359,13 +359,17 @@ const coldPages: Migration = {
       .addPrimaryKeyConstraint('courtyard_list_mark_pk', ['city_name', 'county_code', 'county_name', 'column_type', 'position'])
       .execute();
     await refreshCourtyardLists(db as never, 'all');
-    // The grams carry their courtyard's city and sort: a name within a city is a range of the gram
-    // index, in list order, instead of a test of every courtyard of the city.
-    await db.schema.alterTable('courtyard_gram').addColumn('city_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('courtyard_gram').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await sql`update courtyard_gram set city_name = (select c.city_name from courtyard c where c.id = courtyard_gram.courtyard_id),
-      sort = (select c.sort from courtyard c where c.id = courtyard_gram.courtyard_id)`.execute(db);
+    // The grams and tags carry their courtyard's city and sort: a name or a tag within a city is a
+    // range of their index, in list order, instead of a test of every courtyard of the city.
+    for (const table of ['courtyard_gram', 'courtyard_tag']) {
+      await db.schema.alterTable(table).addColumn('city_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable(table).addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update ${sql.table(table)} set city_name = (select c.city_name from courtyard c where c.id = ${sql.ref(`${table}.courtyard_id`)}),
+        sort = (select c.sort from courtyard c where c.id = ${sql.ref(`${table}.courtyard_id`)})`.execute(db);
+    }
     await db.schema.createIndex('courtyard_gram_city').on('courtyard_gram').columns(['gram', 'city_name', 'sort', 'courtyard_id']).execute();
+    await db.schema.createIndex('courtyard_tag_city').on('courtyard_tag').columns(['tag_name', 'city_name', 'sort', 'courtyard_id']).execute();
+    await sql`analyze courtyard_tag`.execute(db);
     await sql`analyze courtyard_gram`.execute(db);
     const checked = ['county_code', 'county_name', 'column_type', 'courtyard_money', 'usable_area', 'location_zone_id'];
     await db.schema.createIndex('courtyard_city_list').on('courtyard').columns(['city_name', 'sort', 'id', ...checked]).execute();

@@ -48,6 +48,9 @@ export interface CourtyardTagTable {
   courtyard_id: number;
   tag_name: string;
   position: number;
+  /** The courtyard's city and list order, so that a city's courtyards with a tag are found off this table's index. */
+  city_name: string;
+  sort: number;
 }
 
 /** Name index: every single character and every pair of adjacent characters of name_key. */

@@ -66,18 +66,22 @@ export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number>
 }
 
 /**
- * Where a page at this offset starts looking: the condition "at or after the last mark at or before
- * the offset" and the offset left from that mark. In the page's own statement, so that the mark and
- * the rows are read at the same moment.
+ * Where a page at this offset starts looking: at the last mark at or before the offset, as two
+ * conditions (the mark's sort from its id on, and every greater sort) whose union, each walked off
+ * the list's index in order, is merged in list order; and the offset left from the mark. A single
+ * row-value comparison would bound the walk by the sort alone, which most courtyards share. In the
+ * page's own statement, so that the mark and the rows are read at the same moment.
  */
-export function fromMark(list: KeptList, offset: number): { after?: Expression<SqlBool>; offset: number } {
+export function fromMark(list: KeptList, offset: number): { at?: Expression<SqlBool>; after?: Expression<SqlBool>; offset: number } {
   const marks = Math.floor((offset + 1) / MARK_STEP);
   if (marks < 1) return { offset };
   const position = marks * MARK_STEP;
+  const mark = (column: 'sort' | 'id') =>
+    sql`(select m.${sql.ref(column)} from courtyard_list_mark m where m.city_name = ${list.city} and m.county_code = ${list.countyCode}
+      and m.county_name = ${list.countyName} and m.column_type = ${list.columnType} and m.position = ${position})`;
   return {
-    after: sql<SqlBool>`(c.sort, c.id) >= (select m.sort, m.id from courtyard_list_mark m where m.city_name = ${list.city}
-      and m.county_code = ${list.countyCode} and m.county_name = ${list.countyName} and m.column_type = ${list.columnType}
-      and m.position = ${position})`,
+    at: sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`,
+    after: sql<SqlBool>`c.sort > ${mark('sort')}`,
     offset: offset - (position - 1),
   };
 }

@@ -190,12 +190,17 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const base = filtered(ctx, f, tagNames, key);
   const list = keptListOf(f, tagNames, key);
   const start = list ? fromMark(list, offsetOf(pageNo, pageSize)) : { offset: offsetOf(pageNo, pageSize) };
-  const ids = (start.after ? base.where(start.after) : base).select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id');
+  const tagged = onlyTags(f, tagNames, key) ? withTagsInCity(ctx, f.cityName!, tagNames) : undefined;
+  const ids =
+    tagged ??
+    (start.at && start.after
+      ? base.where(start.at).select(['c.id', 'c.sort']).unionAll(base.where(start.after).select(['c.id', 'c.sort'])).orderBy('sort').orderBy('id')
+      : base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id'));
   return {
     /** The list's kept count, when it has one (then `count` is not needed). */
     list,
     count: ctx.db
-      .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
+      .selectFrom((tagged ?? base.select('c.id')).limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
     // The page's ids first, off an index that holds every column the filter checks, and only then
     // the page's own rows: the rows that the offset skips or the filter rejects are never read.
@@ -213,6 +218,38 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
       .orderBy('p.sort')
       .orderBy('p.id'),
   };
+}
+
+/** A city and tags, nothing else. */
+function onlyTags(f: CourtyardFilter, tagNames: string[], key: string): boolean {
+  return (
+    !!f.cityName &&
+    tagNames.length > 0 &&
+    !key &&
+    !f.countyCode &&
+    !f.countyName &&
+    !f.columnType &&
+    f.zoneId === undefined &&
+    [f.minMoney, f.maxMoney, f.minArea, f.maxArea].every((v) => v == null)
+  );
+}
+
+/**
+ * A city's courtyards with every one of the tags, in list order, off the tag index (which holds
+ * the city and the sort) alone: the first tag's range, the others probed by their primary key.
+ */
+function withTagsInCity(ctx: AppContext, cityName: string, tagNames: string[]) {
+  let q = ctx.db
+    .selectFrom('courtyard_tag as c')
+    .select(['c.courtyard_id as id', 'c.sort'])
+    .where('c.tag_name', '=', tagNames[0])
+    .where('c.city_name', '=', cityName);
+  for (const tag of tagNames.slice(1)) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tag)),
+    );
+  }
+  return q.orderBy('c.sort').orderBy('c.courtyard_id');
 }
 
 /** The kept list that is exactly this filter's matches, if there is one. */
@@ -410,7 +447,7 @@ async function insertChildren(db: DbOrTx, records: CourtyardRecord[]): Promise<v
   await insertChunks(
     db,
     'courtyard_tag',
-    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position }))),
+    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position, city_name: c.cityName, sort: c.sort }))),
   );
   await insertChunks(
     db,
