@@ -10,6 +10,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { importBatched, type Progress } from '../../server/src/content/batched.ts';
 import { progressPrinter } from '../../server/src/content/progress.ts';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
@@ -28,10 +29,20 @@ export async function loadDataset(
     // The import refreshes the planners' statistics itself.
     const result = await importBatched(db.db, source, { now: Date.now(), ...options });
     if (result.resumedFrom) console.log(`resumed: ${result.resumedFrom} courtyards were written by an earlier run`);
+    await settle(db);
   } finally {
     await db.close();
   }
   return source.info();
+}
+
+/**
+ * As autovacuum leaves PostgreSQL's tables a while after a large load: pages marked all-visible, so
+ * that scans can answer from an index alone. A benchmark run right after the load would measure the
+ * minute after an import instead.
+ */
+async function settle(db: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  if (db.dialect === 'postgres') await sql`vacuum (analyze) courtyard, courtyard_tag, courtyard_gram`.execute(db.db);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

@@ -23,6 +23,9 @@ const TABLES = [
   'courtyard_service',
   'courtyard_tag',
   'courtyard_gram',
+  'courtyard_list',
+  'courtyard_list_mark',
+  'courtyard_list_stale',
   'location_zone',
   'banner',
   'dict_type',
@@ -143,6 +146,20 @@ describe('an import in batches', () => {
     expect((await detail(200)).code).toBe(200);
     expect((await detail(99)).data.courtyardName).toBe('批量小院99');
     expect((await detail(1300)).code).toBe(404);
+    // The cities' kept lists are behind the rows until the end: their pages and counts come from the rows.
+    for (const [city, county] of [['北京市', ''], ['杭州市', ''], ['杭州市', '西湖区']]) {
+      let q = b.app.ctx.db.selectFrom('courtyard').select('id').where('city_name', '=', city);
+      if (county) q = q.where('county_name', '=', county);
+      const rows = (await q.orderBy('sort').orderBy('id').execute()).map((r) => r.id);
+      const seen: number[] = [];
+      for (let pageNo = 1; seen.length < rows.length && pageNo < 50; pageNo++) {
+        const query = { cityName: city, ...(county ? { countyName: county, countyCode: county === '西湖区' ? '330106' : '' } : {}), pageNo: String(pageNo), pageSize: '7' };
+        const page = await call<{ id: number }[]>(b.app, '/api/courtyard/select/page', { query });
+        expect(page.total, `${city}${county}`).toBe(rows.length);
+        seen.push(...page.data.map((c) => c.id));
+      }
+      expect(seen).toEqual(rows);
+    }
 
     // Another time stamp: the resumed import writes with the first run's.
     const resumed = await importBatched(b.app.ctx.db, fileSource([file]), { now: 9_999, batchSize: 30 });

@@ -3,6 +3,7 @@ import { contentChanged, notifyContentChanged } from '../db/content-events.js';
 import type { Database } from '../db/schema.js';
 import { replaceBanners } from '../repos/banners.js';
 import { analyzeCourtyards, courtyardIds, deleteCourtyards, writeCourtyards } from '../repos/courtyards.js';
+import { refreshStaleCourtyardLists } from '../repos/courtyard-lists.js';
 import { checkCourtyardPlace, checkCourtyardPointers, readReferences, type References } from './checks.js';
 import {
   checkContent,
@@ -295,7 +296,7 @@ export async function importBatched(db: Kysely<Database>, source: ContentSource,
         .executeTakeFirst();
       // An import of other files started meanwhile and took over: this one stops, writing nothing more.
       if (Number(mine.numUpdatedRows) !== 1) throw new ImportInterrupted('另一个导入已经开始，本次导入停止；已提交的批次保留');
-      await writeCourtyards(trx, part, now);
+      await writeCourtyards(trx, part, now, 'defer');
     });
     written += part.length;
     batches++;
@@ -318,7 +319,8 @@ export async function importBatched(db: Kysely<Database>, source: ContentSource,
   const removed = [...present].filter((id) => !ids.has(id));
   try {
     await db.transaction().execute(async (trx) => {
-      await deleteCourtyards(trx, removed);
+      await deleteCourtyards(trx, removed, 'defer');
+      await refreshStaleCourtyardLists(trx);
       if (banners) await replaceBanners(trx, banners);
       await trx.updateTable('content_import').set({ finished_at: Date.now(), updated_at: Date.now() }).where('input_key', '=', key).execute();
       if (postgres) await notifyContentChanged(trx);

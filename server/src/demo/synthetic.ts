@@ -163,3 +163,24 @@ export async function writeSyntheticFile(file: string, n = 100_000, cityCount = 
   await once(out, 'finish');
   return infoOf(n, cityCount, counts);
 }
+
+/** The tag dictionary and the zones that the generated courtyards refer to. */
+export const syntheticDictionaries = (): Pick<ContentInput, 'dictionaries' | 'zones'> => syntheticSections();
+
+/**
+ * The same courtyards as syntheticContent, in batches of `size`, so that a million need not be held
+ * at once; what the data set holds comes when the last batch is done.
+ */
+export function* syntheticBatches(n: number, cityCount: number, seed: number, size: number): Generator<CourtyardInput[], DatasetInfo> {
+  const counts: number[] = [];
+  let batch: CourtyardInput[] = [];
+  for (const c of syntheticCourtyards(n, cityCount, seed, counts)) {
+    batch.push(c);
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
+  return infoOf(n, cityCount, counts);
+}
