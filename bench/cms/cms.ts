@@ -224,10 +224,13 @@ function rowsOf(content: ContentInput, now: number): unknown[][] {
   ]);
 }
 
+/** Raised when the way the table is written changes, so kept databases are written again. */
+const LOADER_VERSION = 2;
+
 /** Identifies a generated set: when it changes, a kept database is loaded again. */
 export function fingerprintOf(content: ContentInput): string {
   return createHash('sha256')
-    .update(JSON.stringify({ columns: COLUMNS, indexes: INDEXES, courtyards: content.courtyards }))
+    .update(JSON.stringify({ loader: LOADER_VERSION, columns: COLUMNS, indexes: INDEXES, courtyards: content.courtyards }))
     .digest('hex')
     .slice(0, 16);
 }
@@ -323,7 +326,9 @@ export async function ensureLoaded(dir: string, db: CmsDatabase, content: Conten
       // Ids given here: the CMS's own next id goes on after them.
       await client.query(`select setval(pg_get_serial_sequence('courtyards', 'id'), (select max(id) from courtyards))`);
       await client.query('commit');
-      await client.query('analyze courtyards');
+      // As autovacuum leaves a table a while after a large load (visibility map set, statistics
+      // fresh), so the CMS is not measured in the minute after an import.
+      await client.query('vacuum (analyze) courtyards');
     } catch (err) {
       await client.query('rollback').catch(() => {});
       throw err;

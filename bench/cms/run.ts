@@ -125,7 +125,9 @@ async function startBackend(env: Record<string, string>, sample: string): Promis
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'backend', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), BENCH_SAMPLES: JSON.stringify([sample]) },
+    // BENCH_NOTHING_KEPT: where the bench server knows it, nothing at all is kept between requests
+    // (not even what a scenario repeats, such as a city's count); elsewhere it is ignored.
+    env: { ...process.env, ...env, PORT: String(port), BENCH_SAMPLES: JSON.stringify([sample]), BENCH_NOTHING_KEPT: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

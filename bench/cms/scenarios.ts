@@ -74,8 +74,13 @@ function shuffled<T>(xs: T[], seed: number): T[] {
 export function coldScenarios(info: DatasetInfo, documentIdOf: (id: number) => string): ColdScenario[] {
   const lists = (name: string, qs: ListQuery[]): ColdScenario => ({ name, ours: qs.map(backendList), cms: qs.map(cmsList) });
 
-  // Every page of every city, city after city: more pages than the backend keeps.
-  const everyPage = info.cities.flatMap((c) => Array.from({ length: Math.ceil(c.count / PAGE_SIZE) }, (_, i) => ({ cityName: c.cityName, pageNo: i + 1 })));
+  // Every page of every city, each once before any comes again (more pages than the backend keeps),
+  // in a fixed shuffled order: the slower side gets through a small share of them in a run, and that
+  // share must be a sample of all pages, not the first pages of the largest city.
+  const everyPage = shuffled(
+    info.cities.flatMap((c) => Array.from({ length: Math.ceil(c.count / PAGE_SIZE) }, (_, i) => ({ cityName: c.cityName, pageNo: i + 1 }))),
+    5,
+  );
 
   // Page 3 of 40 000 distinct filters: one of the 12 largest cities, a rent range and an area range.
   const rnd = seeded(7);
