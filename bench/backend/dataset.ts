@@ -7,9 +7,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { importContent, validateContent } from '../../server/src/content/import.ts';
 import { openDatabase, type DatabaseConfig } from '../../server/src/db/index.ts';
-import { syntheticContent, type DatasetInfo } from '../../server/src/demo/synthetic.ts';
+import { syntheticBatches, syntheticContent, syntheticDictionaries, type DatasetInfo } from '../../server/src/demo/synthetic.ts';
+import { analyzeCourtyards, changeContent, writeCourtyards } from '../../server/src/repos/courtyards.ts';
 
 /** Writes the generated content into a database (migrated first). */
 export async function loadDataset(config: DatabaseConfig, n: number, cityCount: number): Promise<DatasetInfo> {
@@ -18,10 +20,54 @@ export async function loadDataset(config: DatabaseConfig, n: number, cityCount: 
   try {
     // The import refreshes the planners' statistics itself.
     await importContent(db.db, validateContent(content, 'bench'), Date.now());
+    await settle(db);
   } finally {
     await db.close();
   }
   return info;
+}
+
+/**
+ * As autovacuum leaves PostgreSQL's tables a while after a large load: pages marked all-visible, so
+ * that scans can answer from an index alone. A benchmark run right after the load would measure the
+ * minute after an import instead.
+ */
+async function settle(db: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  if (db.dialect === 'postgres') await sql`vacuum (analyze) courtyard, courtyard_tag, courtyard_gram`.execute(db.db);
+}
+
+/**
+ * The same data set, for sizes that one import in one transaction cannot hold (a million): the
+ * first batch goes through the import (dictionaries and zones with it), every further one through
+ * the writers the import and the console use, one transaction per batch.
+ */
+export async function loadDatasetInBatches(config: DatabaseConfig, n: number, cityCount: number, size = 20_000): Promise<DatasetInfo> {
+  const db = await openDatabase(config);
+  try {
+    const batches = syntheticBatches(n, cityCount, 20240601, size);
+    const started = performance.now();
+    let done = 0;
+    let step = batches.next();
+    for (; !step.done; step = batches.next()) {
+      if (done === 0) {
+        await importContent(db.db, validateContent({ ...syntheticDictionaries(), courtyards: step.value }, 'bench'), Date.now());
+      } else {
+        const records = validateContent({ courtyards: step.value }, 'bench').courtyards!;
+        await changeContent(db.db, (trx) => writeCourtyards(trx, records, Date.now()));
+      }
+      done += step.value.length;
+      if (process.stdout.isTTY || done % 100_000 === 0 || done === n) {
+        const s = (performance.now() - started) / 1000;
+        process.stdout.write(`\r  ${done} / ${n} courtyards, ${Math.round(done / s)}/s, ${s.toFixed(0)} s`);
+      }
+    }
+    process.stdout.write('\n');
+    await analyzeCourtyards(db.db);
+    await settle(db);
+    return step.value;
+  } finally {
+    await db.close();
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

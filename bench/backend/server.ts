@@ -5,8 +5,10 @@
 // the endpoint's own work.
 //
 //   BENCH_DATABASE=<sqlite file | postgres url> [BENCH_SCHEMA=...] BENCH_SAMPLES='["/api/...", ...]' PORT=...
+//   [BENCH_NOTHING_KEPT=1]
 
 import { buildApp } from '../../server/src/app.ts';
+import { contentChanged } from '../../server/src/db/content-events.ts';
 import type { DatabaseConfig } from '../../server/src/db/index.ts';
 
 const target = process.env.BENCH_DATABASE ?? '';
@@ -16,6 +18,9 @@ const database: DatabaseConfig = /^postgres/.test(target)
 const samples = JSON.parse(process.env.BENCH_SAMPLES ?? '[]') as string[];
 
 const app = await buildApp({ database, logger: false, settings: { mediaBaseUrl: 'http://127.0.0.1:9/media' } });
+// Cold rows: everything kept before a request is out of date by the time it is served, so each one
+// counts and reads afresh (and concurrent requests share no query).
+if (process.env.BENCH_NOTHING_KEPT) app.addHook('onRequest', async () => contentChanged(app.ctx.db));
 const constants: unknown[] = [];
 app.get<{ Params: { i: string } }>('/bench/bare/:i', async (req) => constants[Number(req.params.i)]);
 for (const url of samples) {

@@ -333,6 +333,28 @@ const rangeCounts: Migration = {
   },
 };
 
+// A cold page (one nobody asked for lately) finds its ids off one index and reads only its own rows:
+// the city's and the district's list-order indexes carry every column the app's filters check, so
+// the rows a page skips or rejects are never read, and the range indexes carry the list order's
+// sort, so a narrow range sorts index entries rather than rows.
+const coldPages: Migration = {
+  async up(db: AnyDb) {
+    const checked = ['county_code', 'county_name', 'column_type', 'courtyard_money', 'usable_area', 'location_zone_id'];
+    await db.schema.createIndex('courtyard_city_list').on('courtyard').columns(['city_name', 'sort', 'id', ...checked]).execute();
+    await db.schema.dropIndex('courtyard_city_county').execute();
+    await db.schema
+      .createIndex('courtyard_city_county')
+      .on('courtyard')
+      .columns(['city_name', 'county_code', 'sort', 'id', ...checked.slice(1)])
+      .execute();
+    await db.schema.dropIndex('courtyard_city_area_money').execute();
+    await db.schema.dropIndex('courtyard_city_money_area').execute();
+    await db.schema.createIndex('courtyard_city_area_money').on('courtyard').columns(['city_name', 'usable_area', 'courtyard_money', 'sort']).execute();
+    await db.schema.createIndex('courtyard_city_money_area').on('courtyard').columns(['city_name', 'courtyard_money', 'usable_area', 'sort']).execute();
+    await sql`analyze courtyard`.execute(db);
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -341,6 +363,7 @@ class StaticProvider implements MigrationProvider {
       '0005_console_orders': consoleOrders,
       '0006_version_package': versionPackage,
       '0007_range_counts': rangeCounts,
+      '0008_cold_pages': coldPages,
     };
   }
 }

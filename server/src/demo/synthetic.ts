@@ -19,8 +19,30 @@ export interface DatasetInfo {
   cities: { cityName: string; count: number; districts: { countyCode: string; countyName: string }[] }[];
 }
 
+type CourtyardInput = NonNullable<ContentInput['courtyards']>[number];
+
 /** The content (dictionaries, zones, courtyards) and what a benchmark or test needs to know about it. */
 export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601): { content: ContentInput; info: DatasetInfo } {
+  const courtyards: CourtyardInput[] = [];
+  const batches = syntheticBatches(n, cityCount, seed, 10_000);
+  let step = batches.next();
+  for (; !step.done; step = batches.next()) courtyards.push(...step.value);
+  return { content: { ...syntheticDictionaries(), courtyards }, info: step.value };
+}
+
+/** The tag dictionary and the zones that the generated courtyards refer to. */
+export function syntheticDictionaries(): Pick<ContentInput, 'dictionaries' | 'zones'> {
+  return {
+    dictionaries: [{ code: 'courtyard_label', label: '小院标签', entries: DEMO_TAGS.map((name, i) => ({ id: i + 1, name })) }],
+    zones: [1, 2, 3].map((id) => ({ id, zoneName: `专区${id}`, receivableWeightValue: 1 })),
+  };
+}
+
+/**
+ * The same courtyards as syntheticContent, in batches of `size`, so that a million need not be held
+ * at once; what the data set holds comes when the last batch is done.
+ */
+export function* syntheticBatches(n: number, cityCount: number, seed: number, size: number): Generator<CourtyardInput[], DatasetInfo> {
   const rnd = seeded(seed);
   const all = areas().cities.filter((c) => (areas().districtsByCity.get(c.cityCode) ?? []).length > 1);
   // 北京市 first (the app's default city), then an even spread over the pinyin-ordered rest.
@@ -45,7 +67,7 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
   };
 
   const counts = new Array<number>(cities.length).fill(0);
-  const courtyards: NonNullable<ContentInput['courtyards']> = [];
+  let courtyards: CourtyardInput[] = [];
   for (let id = 1; id <= n; id++) {
     const ci = cityOf();
     counts[ci]++;
@@ -82,13 +104,13 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
       locationZone: rnd.next() < 0.1 ? rnd.int(1, 3) : null,
       sort: 0,
     });
+    if (courtyards.length === size) {
+      yield courtyards;
+      courtyards = [];
+    }
   }
-  const content: ContentInput = {
-    dictionaries: [{ code: 'courtyard_label', label: '小院标签', entries: DEMO_TAGS.map((name, i) => ({ id: i + 1, name })) }],
-    zones: [1, 2, 3].map((id) => ({ id, zoneName: `专区${id}`, receivableWeightValue: 1 })),
-    courtyards,
-  };
-  const info: DatasetInfo = {
+  if (courtyards.length) yield courtyards;
+  return {
     courtyards: n,
     cities: cities.map((c, i) => ({
       cityName: c.cityName,
@@ -96,5 +118,4 @@ export function syntheticContent(n = 100_000, cityCount = 300, seed = 20240601):
       districts: areas().districtsByCity.get(c.cityCode)!.map((d) => ({ countyCode: d.districtCode, countyName: d.districtName })),
     })),
   };
-  return { content, info };
 }

@@ -177,20 +177,14 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     count: ctx.db
       .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
+    // The page's ids first, off an index that holds every column the filter checks, and only then
+    // the page's own rows: the rows that the offset skips or the filter rejects are never read.
     // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
-    // 3.44+), worked out for the page's rows only: PostgreSQL would work them out for every row
-    // that the offset skips too.
+    // 3.44+), worked out for the page's rows only.
     page: ctx.db
-      .selectFrom(
-        base
-          .select([...SUMMARY_COLUMNS, 'c.sort'])
-          .orderBy('c.sort')
-          .orderBy('c.id')
-          .limit(pageSize)
-          .offset(offsetOf(pageNo, pageSize))
-          .as('p'),
-      )
-      .selectAll('p')
+      .selectFrom(base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id').limit(pageSize).offset(offsetOf(pageNo, pageSize)).as('p'))
+      .innerJoin('courtyard as r', 'r.id', 'p.id')
+      .select(SUMMARY_COLUMNS)
       .select(
         sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as(
           'courtyard_label',
@@ -238,7 +232,7 @@ async function labelsOf(ctx: AppContext, ids: number[]): Promise<Map<number, str
 }
 
 /** What a summary is made of: a page reads only these, not the long introduction. */
-const SUMMARY_COLUMNS = ['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'] as const;
+const SUMMARY_COLUMNS = ['r.id', 'r.courtyard_name', 'r.courtyard_cover', 'r.city_name', 'r.county_name', 'r.county_code', 'r.column_type'] as const;
 type SummaryRow = Pick<Courtyard, 'id' | 'courtyard_name' | 'courtyard_cover' | 'city_name' | 'county_name' | 'county_code' | 'column_type'>;
 
 /** A page's rows carry their tag names already (`courtyard_label`); other rows get them in one query. */
