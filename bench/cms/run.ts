@@ -4,7 +4,7 @@
 // CMS is set up and loaded by bench/cms/cms.ts and its database kept between runs.
 //
 //   npm run bench:cms [-- --pg postgres://lc:lc@127.0.0.1:5432/lc_cms_ours --cms-pg postgres://lc:lc@127.0.0.1:5432/lc_cms]
-//                     [--only sqlite|postgres] [--duration 4] [--rounds 2] [--connections 50] [--reload]
+//                     [--only sqlite|postgres] [--duration 4] [--rounds 2] [--connections 50] [--reload] [--keep]
 //
 // --pg (or BENCH_DATABASE_URL) is the backend's PostgreSQL database (it works in a schema of its own
 // and drops it); --cms-pg (or BENCH_CMS_DATABASE_URL) is the CMS's own, kept loaded. Without both the
@@ -34,6 +34,8 @@ const PG_URL = stringArg('pg', process.env.BENCH_DATABASE_URL || '');
 const CMS_PG_URL = stringArg('cms-pg', process.env.BENCH_CMS_DATABASE_URL || '');
 const ONLY = stringArg('only', '');
 const RELOAD = flag('reload');
+/** Let the backend keep what it keeps in service (its caps and 60 s); by default it keeps nothing. */
+const KEEP = flag('keep');
 /** Target: the backend's lead over the CMS on every row. */
 const MIN_LEAD = 30;
 
@@ -99,12 +101,13 @@ function report(label: string, rows: Row[], loads: string[]): boolean {
     if (!pass) ok = false;
     out.push([r.name, span(r.ours.rps), span(r.ours.p99), span(r.cms.rps), span(r.cms.p99), `${lead.toFixed(1)}×`, `${r.ours.errors}/${r.cms.errors}`, pass ? 'ok' : 'MISSED']);
   }
-  console.log(`\n[${label}] ${CONNECTIONS} connections, ${ROUNDS} × ${DURATION} s per side and row, alternating; load average ${loads.join(' → ')} (${os.cpus().length} CPUs)`);
+  console.log(`\n[${label}] ${CONNECTIONS} connections, ${ROUNDS} × ${DURATION} s per side and row, alternating; backend ${KEEP ? 'keeps what it keeps in service' : 'keeps nothing (where its bench server allows)'}; load average ${loads.join(' → ')} (${os.cpus().length} CPUs)`);
   console.log(table(out));
   console.log(
     JSON.stringify({
       bench: 'cms',
       cms: `strapi ${CMS_VERSION}`,
+      backendKeeps: KEEP,
       database: label,
       courtyards: N,
       connections: CONNECTIONS,
@@ -126,8 +129,9 @@ async function startBackend(env: Record<string, string>, sample: string): Promis
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'backend', 'server.ts')], {
     cwd: root,
     // BENCH_NOTHING_KEPT: where the bench server knows it, nothing at all is kept between requests
-    // (not even what a scenario repeats, such as a city's count); elsewhere it is ignored.
-    env: { ...process.env, ...env, PORT: String(port), BENCH_SAMPLES: JSON.stringify([sample]), BENCH_NOTHING_KEPT: '1' },
+    // (not even what a row repeats, such as a city's count); a server that does not know it keeps
+    // what it keeps in service, and each row asks more distinct pages and counts than that.
+    env: { ...process.env, ...env, PORT: String(port), BENCH_SAMPLES: JSON.stringify([sample]), ...(KEEP ? {} : { BENCH_NOTHING_KEPT: '1' }) },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
