@@ -5,6 +5,12 @@
 //
 //   npm run bench:cms [-- --pg postgres://lc:lc@127.0.0.1:5432/lc_cms_ours --cms-pg postgres://lc:lc@127.0.0.1:5432/lc_cms]
 //                     [--only sqlite|postgres] [--duration 4] [--rounds 2] [--connections 50] [--reload] [--keep]
+//                     [--label backend] [--other <checkout> [--other-label main] [--other-pg <database url>]]
+//
+// --other measures another checkout's backend in the same run, alternating with the other two (its
+// own loader and bench server, on its own copy): for the main branch,
+//   git archive main | tar -x -C /tmp/cms-main && ln -s "$PWD/node_modules" /tmp/cms-main/node_modules
+// (and the same link for each workspace's node_modules).
 //
 // --pg (or BENCH_DATABASE_URL) is the backend's PostgreSQL database (it works in a schema of its own
 // and drops it); --cms-pg (or BENCH_CMS_DATABASE_URL) is the CMS's own, kept loaded. Without both the
@@ -36,12 +42,26 @@ const ONLY = stringArg('only', '');
 const RELOAD = flag('reload');
 /** Let the backend keep what it keeps in service (its caps and 60 s); by default it keeps nothing. */
 const KEEP = flag('keep');
+/** Another checkout's backend measured in the same run (say the main branch, exported with its node_modules linked). */
+/** The name this checkout's backend goes by in the tables. */
+const LABEL = stringArg('label', 'backend');
+const OTHER = stringArg('other', '') ? path.resolve(stringArg('other', '')) : '';
+const OTHER_LABEL = stringArg('other-label', OTHER ? path.basename(OTHER) : '');
+/** A whole PostgreSQL database for the other checkout's copy (its loader writes the default schema). */
+const OTHER_PG_URL = stringArg('other-pg', '');
 /** Target: the backend's lead over the CMS on every row. */
 const MIN_LEAD = 30;
 
 const load1 = () => os.loadavg()[0].toFixed(1);
 
 interface Side {
+  label: string;
+  base: string;
+  /** Whether it is the CMS (its own URLs) or a backend. */
+  cms: boolean;
+}
+
+interface Figures {
   rps: number[];
   p99: number[];
   errors: number;
@@ -61,47 +81,59 @@ async function hit(base: string, urls: string[], cursor: { i: number }, seconds:
 
 interface Row {
   name: string;
-  ours: Side;
-  cms: Side;
+  /** Per side, in the order of the sides. */
+  figures: Figures[];
 }
 
-async function compare(ours: string, cms: string, list: ColdScenario[]): Promise<Row[]> {
+const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+async function compare(sides: Side[], list: ColdScenario[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const s of list) {
-    const cursors = { ours: { i: 0 }, cms: { i: 0 } };
-    const sides = { ours: { rps: [], p99: [], errors: 0 } as Side, cms: { rps: [], p99: [], errors: 0 } as Side };
+    const urls = (side: Side) => (side.cms ? s.cms : s.ours);
+    const cursors = sides.map(() => ({ i: 0 }));
+    const figures: Figures[] = sides.map(() => ({ rps: [], p99: [], errors: 0 }));
     // A short warm-up of each (not counted): connections, the process's own code paths.
-    await hit(ours, s.ours, cursors.ours, 1);
-    await hit(cms, s.cms, cursors.cms, 1);
+    for (const [k, side] of sides.entries()) await hit(side.base, urls(side), cursors[k], 1);
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternating, and which goes first alternates too, so that drift of the machine hits both alike.
-      const order = round % 2 ? (['cms', 'ours'] as const) : (['ours', 'cms'] as const);
-      for (const who of order) {
-        const r = await hit(who === 'ours' ? ours : cms, s[who], cursors[who], DURATION);
-        sides[who].rps.push(r.requests.average);
-        sides[who].p99.push(r.latency.p99);
-        sides[who].errors += r.errors + r.timeouts + r.non2xx;
+      // Alternating, and the order turns round by round, so that drift of the machine hits all alike.
+      const order = sides.map((_, k) => (k + round) % sides.length);
+      for (const k of order) {
+        const r = await hit(sides[k].base, urls(sides[k]), cursors[k], DURATION);
+        figures[k].rps.push(r.requests.average);
+        figures[k].p99.push(r.latency.p99);
+        figures[k].errors += r.errors + r.timeouts + r.non2xx;
       }
     }
-    rows.push({ name: s.name, ...sides });
-    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    console.log(`  ${s.name}: backend ${Math.round(avg(sides.ours.rps))} req/s, CMS ${Math.round(avg(sides.cms.rps))} req/s (load ${load1()})`);
+    rows.push({ name: s.name, figures });
+    console.log(`  ${s.name}: ${sides.map((side, k) => `${side.label} ${Math.round(avg(figures[k].rps))} req/s`).join(', ')} (load ${load1()})`);
   }
   return rows;
 }
 
-function report(label: string, rows: Row[], loads: string[]): boolean {
-  const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+function report(label: string, sides: Side[], rows: Row[], loads: string[]): boolean {
   const span = (xs: number[]) => (Math.min(...xs) === Math.max(...xs) ? `${Math.round(xs[0])}` : `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`);
+  const cms = sides.findIndex((s) => s.cms);
+  const backends = sides.map((s, k) => k).filter((k) => k !== cms);
   let ok = true;
-  const out: (string | number)[][] = [['cold scenario', 'backend req/s', 'p99 ms', 'CMS req/s', 'p99 ms', 'lead', 'errors (ours/CMS)', `≥ ${MIN_LEAD}×`]];
+  const header = ['cold scenario', ...sides.flatMap((s) => [`${s.label} req/s`, 'p99 ms']), ...backends.map((k) => `lead ${sides[k].label}`), 'errors', `≥ ${MIN_LEAD}×`];
+  const out: (string | number)[][] = [header];
   for (const r of rows) {
-    const lead = avg(r.ours.rps) / avg(r.cms.rps);
-    const pass = lead >= MIN_LEAD && r.ours.errors === 0;
+    const leads = backends.map((k) => avg(r.figures[k].rps) / avg(r.figures[cms].rps));
+    // The target holds for this checkout's backend, the first side.
+    const pass = leads[0] >= MIN_LEAD && r.figures[0].errors === 0;
     if (!pass) ok = false;
-    out.push([r.name, span(r.ours.rps), span(r.ours.p99), span(r.cms.rps), span(r.cms.p99), `${lead.toFixed(1)}×`, `${r.ours.errors}/${r.cms.errors}`, pass ? 'ok' : 'MISSED']);
+    out.push([
+      r.name,
+      ...r.figures.flatMap((f) => [span(f.rps), span(f.p99)]),
+      ...leads.map((l) => `${l.toFixed(1)}×`),
+      r.figures.map((f) => f.errors).join('/'),
+      pass ? 'ok' : 'MISSED',
+    ]);
   }
-  console.log(`\n[${label}] ${CONNECTIONS} connections, ${ROUNDS} × ${DURATION} s per side and row, alternating; backend ${KEEP ? 'keeps what it keeps in service' : 'keeps nothing (where its bench server allows)'}; load average ${loads.join(' → ')} (${os.cpus().length} CPUs)`);
+  console.log(
+    `\n[${label}] ${CONNECTIONS} connections, ${ROUNDS} × ${DURATION} s per side and row, alternating; backends ${KEEP ? 'keep what they keep in service' : 'keep nothing (where their bench server allows)'}; load average ${loads.join(' → ')} (${os.cpus().length} CPUs)`,
+  );
   console.log(table(out));
   console.log(
     JSON.stringify({
@@ -114,20 +146,19 @@ function report(label: string, rows: Row[], loads: string[]): boolean {
       load: loads,
       rows: rows.map((r) => ({
         scenario: r.name,
-        ours: { rps: r.ours.rps.map(Math.round), p99: r.ours.p99, errors: r.ours.errors },
-        cms: { rps: r.cms.rps.map(Math.round), p99: r.cms.p99, errors: r.cms.errors },
-        lead: +(avg(r.ours.rps) / avg(r.cms.rps)).toFixed(1),
+        ...Object.fromEntries(sides.map((s, k) => [s.label, { rps: r.figures[k].rps.map(Math.round), p99: r.figures[k].p99, errors: r.figures[k].errors }])),
+        lead: Object.fromEntries(backends.map((k) => [sides[k].label, +(avg(r.figures[k].rps) / avg(r.figures[cms].rps)).toFixed(1)])),
       })),
     }),
   );
   return ok;
 }
 
-/** The backend on its own process, on its own copy of the set; stopped by the returned function. */
-async function startBackend(env: Record<string, string>, sample: string): Promise<{ base: string; stop(): void }> {
+/** A backend on its own process (of this checkout or another), on its own copy of the set. */
+async function startBackend(checkout: string, env: Record<string, string>, sample: string): Promise<{ base: string; stop(): void }> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'backend', 'server.ts')], {
-    cwd: root,
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'bench', 'backend', 'server.ts')], {
+    cwd: checkout,
     // BENCH_NOTHING_KEPT: where the bench server knows it, nothing at all is kept between requests
     // (not even what a row repeats, such as a city's count); a server that does not know it keeps
     // what it keeps in service, and each row asks more distinct pages and counts than that.
@@ -139,7 +170,18 @@ async function startBackend(env: Record<string, string>, sample: string): Promis
   return { base, stop: () => child.kill('SIGTERM') };
 }
 
-/** Both sides answer the first request of each scenario alike (same courtyards, same order), or the run stops. */
+/** The other checkout's own loader, so that its backend reads what its own import writes. */
+function loadOther(checkout: string, out: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'bench', 'backend', 'dataset.ts'), '--courtyards', String(N), '--cities', String(CITIES), '--out', out], {
+      cwd: checkout,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`loading ${checkout}'s copy failed (${code})`))));
+  });
+}
+
+/** A backend and the CMS answer the first requests of each scenario alike (same courtyards, same order, same total), or the run stops. */
 async function checkSameAnswers(ours: string, cms: string, list: ColdScenario[]): Promise<void> {
   for (const s of list) {
     for (const k of [0, 1, Math.floor(s.ours.length / 2)]) {
@@ -152,26 +194,47 @@ async function checkSameAnswers(ours: string, cms: string, list: ColdScenario[])
   }
 }
 
-async function pass(label: 'sqlite' | 'postgres', dir: string, cmsDb: CmsDatabase, ours: { config: DatabaseConfig; env: Record<string, string> }, content: ReturnType<typeof syntheticContent>) {
+interface BackendCopy {
+  config: DatabaseConfig;
+  env: Record<string, string>;
+  /** Where the other checkout's copy goes (a SQLite file or a PostgreSQL database), when one is compared too. */
+  other?: string;
+}
+
+async function pass(label: 'sqlite' | 'postgres', dir: string, cmsDb: CmsDatabase, ours: BackendCopy, content: ReturnType<typeof syntheticContent>) {
   const loadStarted = performance.now();
   await ensureLoaded(dir, cmsDb, content.content, RELOAD);
   const cmsLoadSeconds = (performance.now() - loadStarted) / 1000;
   const oursStarted = performance.now();
   await loadDataset(ours.config, N, CITIES);
   console.log(`[${label}] backend's copy loaded in ${((performance.now() - oursStarted) / 1000).toFixed(0)} s`);
+  if (OTHER && ours.other) {
+    const otherStarted = performance.now();
+    await loadOther(OTHER, ours.other);
+    console.log(`[${label}] ${OTHER_LABEL}'s copy loaded in ${((performance.now() - otherStarted) / 1000).toFixed(0)} s`);
+  }
   const list = coldScenarios(content.info, documentIdOf);
   const cmsStarted = performance.now();
   const cms = await startCms(dir, cmsDb);
   console.log(`[${label}] CMS started in ${((performance.now() - cmsStarted) / 1000).toFixed(1)} s`);
-  const backend = await startBackend(ours.env, list[0].ours[0]);
+  const running: { stop(): void }[] = [];
   try {
-    await checkSameAnswers(backend.base, cms.base, list);
+    const backend = await startBackend(root, ours.env, list[0].ours[0]);
+    running.push(backend);
+    const sides: Side[] = [{ label: LABEL, base: backend.base, cms: false }];
+    if (OTHER && ours.other) {
+      const other = await startBackend(OTHER, { BENCH_DATABASE: ours.other }, list[0].ours[0]);
+      running.push(other);
+      sides.push({ label: OTHER_LABEL, base: other.base, cms: false });
+    }
+    sides.push({ label: 'CMS', base: cms.base, cms: true });
+    for (const side of sides) if (!side.cms) await checkSameAnswers(side.base, cms.base, list);
     const loads = [load1()];
-    const rows = await compare(backend.base, cms.base, list);
+    const rows = await compare(sides, list);
     loads.push(load1());
-    return { ok: report(label, rows, loads), cmsLoadSeconds };
+    return { ok: report(label, sides, rows, loads), cmsLoadSeconds };
   } finally {
-    backend.stop();
+    for (const r of running) r.stop();
     await cms.stop();
   }
 }
@@ -187,7 +250,13 @@ async function main() {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cms-ours-'));
     try {
       const file = path.join(tmp, 'bench.sqlite');
-      const r = await pass('sqlite', dir, { kind: 'sqlite', file: path.join(dir, 'data', `courtyards-${N}-${CITIES}.db`) }, { config: { kind: 'sqlite', file }, env: { BENCH_DATABASE: file } }, content);
+      const r = await pass(
+        'sqlite',
+        dir,
+        { kind: 'sqlite', file: path.join(dir, 'data', `courtyards-${N}-${CITIES}.db`) },
+        { config: { kind: 'sqlite', file }, env: { BENCH_DATABASE: file }, other: path.join(tmp, 'other.sqlite') },
+        content,
+      );
       ok = r.ok && ok;
       timings.sqliteLoad = +r.cmsLoadSeconds.toFixed(1);
     } finally {
@@ -198,9 +267,16 @@ async function main() {
     if (!PG_URL || !CMS_PG_URL) {
       console.log('\n[postgres] skipped: give --pg <backend database url> and --cms-pg <CMS database url> (or BENCH_DATABASE_URL, BENCH_CMS_DATABASE_URL)');
     } else {
+      if (OTHER && !OTHER_PG_URL) console.log(`[postgres] ${OTHER_LABEL} left out: give --other-pg <database url>`);
       const schema = `bench_${randomBytes(4).toString('hex')}`;
       try {
-        const r = await pass('postgres', dir, { kind: 'postgres', url: CMS_PG_URL }, { config: { kind: 'postgres', url: PG_URL, schema }, env: { BENCH_DATABASE: PG_URL, BENCH_SCHEMA: schema } }, content);
+        const r = await pass(
+          'postgres',
+          dir,
+          { kind: 'postgres', url: CMS_PG_URL },
+          { config: { kind: 'postgres', url: PG_URL, schema }, env: { BENCH_DATABASE: PG_URL, BENCH_SCHEMA: schema }, other: OTHER_PG_URL || undefined },
+          content,
+        );
         ok = r.ok && ok;
         timings.postgresLoad = +r.cmsLoadSeconds.toFixed(1);
       } finally {
