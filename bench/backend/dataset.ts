@@ -41,7 +41,7 @@ async function settle(db: Awaited<ReturnType<typeof openDatabase>>): Promise<voi
  * first batch goes through the import (dictionaries and zones with it), every further one through
  * the writers the import and the console use, one transaction per batch.
  */
-export async function loadDatasetInBatches(config: DatabaseConfig, n: number, cityCount: number, size = 20_000): Promise<DatasetInfo> {
+export async function loadDatasetInBatches(config: DatabaseConfig, n: number, cityCount: number, size = 50_000): Promise<DatasetInfo> {
   const db = await openDatabase(config);
   try {
     const batches = syntheticBatches(n, cityCount, 20240601, size);

@@ -1,12 +1,22 @@
 import fc from 'fast-check';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent, validateContent } from '../src/content/import.js';
 import { seeded } from '../src/demo/random.js';
 import { syntheticContent } from '../src/demo/synthetic.js';
 import { DEMO_TAGS, NAME_STEMS, NAME_SUFFIXES } from '../src/demo/words.js';
-import { COUNT_CAP, courtyardQueries, filtered, listCourtyards, summaries, type CourtyardFilter } from '../src/repos/courtyards.js';
-import { nameKey } from '../src/search.js';
+import {
+  changeContent,
+  COUNT_CAP,
+  courtyardQueries,
+  deleteCourtyards,
+  filtered,
+  listCourtyards,
+  summaries,
+  writeCourtyards,
+  type CourtyardFilter,
+} from '../src/repos/courtyards.js';
+import { containsPattern, nameKey } from '../src/search.js';
 import { offsetOf } from '../src/repos/paging.js';
 import { onPostgres, testApp, type TestApp } from './helpers.js';
 
@@ -22,6 +32,8 @@ for (const c of content.courtyards!) {
   c.sort = rnd.int(-2, 3);
   if (rnd.next() < 0.05) c.courtyardMoney = null;
   if (rnd.next() < 0.05) c.usableArea = null;
+  // One district large enough to be marked more than once.
+  if (c.cityName === info.cities[0].cityName && rnd.next() < 0.3) c.countyName = info.cities[0].districts[0].countyName;
 }
 const parsed = validateContent(content, 'pages');
 
@@ -41,7 +53,10 @@ async function reference(f: CourtyardFilter, pageNo: number, pageSize: number) {
     if (rows.length < new Set(f.tagIds).size) return { rows: [], total: 0 };
     tagNames = [...new Set(rows.map((r) => r.name))];
   }
-  const base = filtered(ctx, f, tagNames, f.name ? nameKey(f.name.trim()) : '');
+  // The name as a plain test of every row's name, not through the gram index.
+  const key = f.name ? nameKey(f.name.trim()) : '';
+  let base = filtered(ctx, { ...f, name: undefined }, tagNames, '');
+  if (key) base = base.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'`);
   const all = await base.select(['c.id']).execute();
   const rows = await base
     .select(['c.id', 'c.courtyard_name', 'c.courtyard_cover', 'c.city_name', 'c.county_name', 'c.county_code', 'c.column_type'])
@@ -110,23 +125,59 @@ describe('a list page found off its indexes', () => {
     expect(nonEmpty).toBeGreaterThan(40);
   });
 
-  it('walks every page of the largest city and of one district in list order, each row once', async () => {
-    const city = cities[0];
-    const d = city.districts.find((x) => parsed.courtyards!.some((c) => c.cityName === city.cityName && c.countyName === x.countyName))!;
-    for (const f of [{ cityName: city.cityName }, { cityName: city.cityName, countyCode: d.countyCode, countyName: d.countyName, minMoney: 20_000 }] as CourtyardFilter[]) {
+  /** Every page, at two page sizes: equal to the plain query's, each match once, in list order. */
+  async function walk(f: CourtyardFilter) {
+    for (const size of [7, 100]) {
       const seen: number[] = [];
-      const first = await listCourtyards(t.app.ctx, f, 1, 7);
-      for (let pageNo = 1; pageNo <= Math.ceil(first.total / 7) + 1; pageNo++) {
-        const page = await listCourtyards(t.app.ctx, f, pageNo, 7);
-        expect(page.list).toEqual((await reference(f, pageNo, 7)).rows);
+      const first = await listCourtyards(t.app.ctx, f, 1, size);
+      expect(first.total).toBe((await reference(f, 1, size)).total);
+      for (let pageNo = 1; pageNo <= Math.ceil(first.total / size) + 1; pageNo++) {
+        const page = await listCourtyards(t.app.ctx, f, pageNo, size);
+        expect(page.list, `page ${pageNo} of ${size}`).toEqual((await reference(f, pageNo, size)).rows);
         seen.push(...page.list.map((c) => c.id));
       }
       expect(seen.length).toBe(first.total);
       expect(new Set(seen).size).toBe(seen.length);
-      const bySort = new Map(parsed.courtyards!.map((c) => [c.id, c.sort]));
-      const order = seen.map((id) => [bySort.get(id)!, id]);
-      expect(order).toEqual([...order].sort((a, b) => a[0] - b[0] || a[1] - b[1]));
     }
+  }
+
+  const largest = cities[0];
+  const inDistrict = (name: string) => parsed.courtyards!.filter((c) => c.cityName === largest.cityName && c.countyName === name).length;
+  // The busiest district, with rows past its first marks.
+  const district = [...largest.districts].sort((a, b) => inDistrict(b.countyName) - inDistrict(a.countyName))[0];
+  const keptLists: [string, CourtyardFilter][] = [
+    ['a city', { cityName: largest.cityName }],
+    ['a district', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName }],
+    ['a column type in a city', { cityName: largest.cityName, columnType: 'homestayBooking' }],
+    ['a tag in a city', { cityName: largest.cityName, tagIds: [3] }],
+    ['two tags in a city', { cityName: largest.cityName, tagIds: [2, 5] }],
+    ['a district with a rent bound (not kept)', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName, minMoney: 20_000 }],
+  ];
+
+  it.each(keptLists)('walks every page of %s in list order, each row once', async (_name, f) => {
+    await walk(f);
+  });
+
+  it('keeps the lists right through writes that move, re-sort, add and delete courtyards', async () => {
+    const { ctx } = t.app;
+    const ofCity = parsed.courtyards!.filter((c) => c.cityName === largest.cityName);
+    const other = cities[1];
+    const moved = ofCity.slice(0, 40).map((c) => ({ ...c, cityName: other.cityName, countyName: other.districts[0].countyName, countyCode: undefined }));
+    const resorted = ofCity.slice(40, 80).map((c, i) => ({ ...c, sort: i % 2 ? -5 : 9 }));
+    const added = ofCity.slice(80, 90).map((c, i) => ({ ...c, id: 90_000 + i, sort: 1 }));
+    await changeContent(ctx.db, (trx) => writeCourtyards(trx, [...moved, ...resorted, ...added], 1));
+    await changeContent(ctx.db, (trx) => deleteCourtyards(trx, ofCity.slice(90, 130).map((c) => c.id)));
+    for (const [, f] of keptLists.slice(0, 5)) await walk(f);
+    await walk({ cityName: other.cityName, tagIds: [3] });
+    await walk({ cityName: other.cityName });
+    // The moved courtyards' names are found in their new city, not in the old one.
+    for (const cityName of [largest.cityName, other.cityName]) {
+      for (const name of [...NAME_STEMS.slice(0, 6), '小院', '院']) {
+        const f = { cityName, name };
+        expect((await listCourtyards(ctx, f, 1, 100)).list).toEqual((await reference(f, 1, 100)).rows);
+      }
+    }
+    await walk({ cityName: other.cityName, countyCode: other.districts[0].countyCode, countyName: other.districts[0].countyName });
   });
 
   // PostgreSQL reads a page's ids off the same indexes, but whether a scan reads only the index

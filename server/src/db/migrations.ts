@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
+import { refreshCourtyardLists } from '../repos/courtyard-lists.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -336,9 +337,40 @@ const rangeCounts: Migration = {
 // A cold page (one nobody asked for lately) finds its ids off one index and reads only its own rows:
 // the city's and the district's list-order indexes carry every column the app's filters check, so
 // the rows a page skips or rejects are never read, and the range indexes carry the list order's
-// sort, so a narrow range sorts index entries rather than rows.
+// sort, so a narrow range sorts index entries rather than rows. The lists of a city, a district and
+// a column type in a city keep their counts and every hundredth position, so that their pages need
+// no count and a deep page does not step over all the rows before it.
 const coldPages: Migration = {
   async up(db: AnyDb) {
+    const key = (t: ReturnType<AnyDb['schema']['createTable']>) =>
+      t
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('county_code', 'text', (c) => c.notNull())
+        .addColumn('county_name', 'text', (c) => c.notNull())
+        .addColumn('column_type', 'text', (c) => c.notNull());
+    await key(db.schema.createTable('courtyard_list'))
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('courtyard_list_pk', ['city_name', 'county_code', 'county_name', 'column_type'])
+      .execute();
+    await key(db.schema.createTable('courtyard_list_mark'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('courtyard_list_mark_pk', ['city_name', 'county_code', 'county_name', 'column_type', 'position'])
+      .execute();
+    await refreshCourtyardLists(db as never, 'all');
+    // The grams and tags carry their courtyard's city and sort: a name or a tag within a city is a
+    // range of their index, in list order, instead of a test of every courtyard of the city.
+    for (const table of ['courtyard_gram', 'courtyard_tag']) {
+      await db.schema.alterTable(table).addColumn('city_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable(table).addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update ${sql.table(table)} set city_name = (select c.city_name from courtyard c where c.id = ${sql.ref(`${table}.courtyard_id`)}),
+        sort = (select c.sort from courtyard c where c.id = ${sql.ref(`${table}.courtyard_id`)})`.execute(db);
+    }
+    await db.schema.createIndex('courtyard_gram_city').on('courtyard_gram').columns(['gram', 'city_name', 'sort', 'courtyard_id']).execute();
+    await db.schema.createIndex('courtyard_tag_city').on('courtyard_tag').columns(['tag_name', 'city_name', 'sort', 'courtyard_id']).execute();
+    await sql`analyze courtyard_tag`.execute(db);
+    await sql`analyze courtyard_gram`.execute(db);
     const checked = ['county_code', 'county_name', 'column_type', 'courtyard_money', 'usable_area', 'location_zone_id'];
     await db.schema.createIndex('courtyard_city_list').on('courtyard').columns(['city_name', 'sort', 'id', ...checked]).execute();
     await db.schema.dropIndex('courtyard_city_county').execute();

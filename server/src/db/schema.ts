@@ -48,12 +48,18 @@ export interface CourtyardTagTable {
   courtyard_id: number;
   tag_name: string;
   position: number;
+  /** The courtyard's city and list order, so that a city's courtyards with a tag are found off this table's index. */
+  city_name: string;
+  sort: number;
 }
 
 /** Name index: every single character and every pair of adjacent characters of name_key. */
 export interface CourtyardGramTable {
   gram: string;
   courtyard_id: number;
+  /** The courtyard's city and list order, so that a name within a city is found off this table's index. */
+  city_name: string;
+  sort: number;
 }
 
 export interface LocationZoneTable {
@@ -230,7 +236,32 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/**
+ * The count of each list that a city, a district of it or a column type in it makes (an empty
+ * text for a filter not given), kept by the writers: a page of such a list needs no count.
+ */
+export interface CourtyardListTable {
+  city_name: string;
+  county_code: string;
+  county_name: string;
+  column_type: string;
+  total: number;
+}
+
+/** Every MARK_STEP-th row of each such list in list order (position from 1), where a deep page starts. */
+export interface CourtyardListMarkTable {
+  city_name: string;
+  county_code: string;
+  county_name: string;
+  column_type: string;
+  position: number;
+  sort: number;
+  id: number;
+}
+
 export interface Database {
+  courtyard_list: CourtyardListTable;
+  courtyard_list_mark: CourtyardListMarkTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   signin_failure: SigninFailureTable;

@@ -9,6 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
+import { fromMark, keptListTotal, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -66,12 +67,26 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     );
   }
   if (key) {
-    // The app confirms a name row by row on a city's (or zone's) index; the console goes by the
-    // grams: a one-gram text (common, so many match) within a city or zone probes each row, walked
-    // in list order, through the gram's primary key, and a page stops after its rows; otherwise the
-    // courtyards holding every gram are found first.
-    if (byGrams) {
-      const grams = queryGrams(key);
+    // Within a city the grams are looked up with the city (the gram index holds it), as the set of
+    // the city's courtyards holding every gram. Otherwise the app confirms a name row by row on a
+    // zone's index; the console goes by the grams: a one-gram text (common, so many match) within a
+    // city or zone probes each row, walked in list order, through the gram's primary key, and a page
+    // stops after its rows; otherwise the courtyards holding every gram are found first.
+    const grams = queryGrams(key);
+    if (!byGrams && f.cityName) {
+      const city = f.cityName;
+      q = q.where('c.id', 'in', (eb) =>
+        grams.length === 1
+          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', grams[0]).where('g.city_name', '=', city)
+          : eb
+              .selectFrom('courtyard_gram as g')
+              .select('g.courtyard_id')
+              .where('g.gram', 'in', grams)
+              .where('g.city_name', '=', city)
+              .groupBy('g.courtyard_id')
+              .having(eb.fn.countAll(), '=', grams.length),
+      );
+    } else if (byGrams) {
       if ((f.cityName || f.zoneId !== undefined) && grams.length === 1) {
         q = q.where((eb) =>
           eb.exists(eb.selectFrom('courtyard_gram as g').select('g.gram').whereRef('g.courtyard_id', '=', 'c.id').where('g.gram', '=', grams[0])),
@@ -91,7 +106,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
       }
     }
     // A text of one or two characters is its own gram: holding the gram is containing it.
-    if (!byGrams || Array.from(key).length > 2) {
+    if ((!byGrams && !f.cityName) || Array.from(key).length > 2) {
       q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
     }
   }
@@ -173,16 +188,26 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   if (tagNames === null) return undefined;
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
+  const list = keptListOf(f, tagNames, key);
+  const start = list ? fromMark(list, offsetOf(pageNo, pageSize)) : { offset: offsetOf(pageNo, pageSize) };
+  const tagged = onlyTags(f, tagNames, key) ? withTagsInCity(ctx, f.cityName!, tagNames) : undefined;
+  const ids =
+    tagged ??
+    (start.at && start.after
+      ? base.where(start.at).select(['c.id', 'c.sort']).unionAll(base.where(start.after).select(['c.id', 'c.sort'])).orderBy('sort').orderBy('id')
+      : base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id'));
   return {
+    /** The list's kept count, when it has one (then `count` is not needed). */
+    list,
     count: ctx.db
-      .selectFrom(base.select('c.id').limit(COUNT_CAP).as('m'))
+      .selectFrom((tagged ?? base.select('c.id')).limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
     // The page's ids first, off an index that holds every column the filter checks, and only then
     // the page's own rows: the rows that the offset skips or the filter rejects are never read.
     // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
     // 3.44+), worked out for the page's rows only.
     page: ctx.db
-      .selectFrom(base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id').limit(pageSize).offset(offsetOf(pageNo, pageSize)).as('p'))
+      .selectFrom(ids.limit(pageSize).offset(start.offset).as('p'))
       .innerJoin('courtyard as r', 'r.id', 'p.id')
       .select(SUMMARY_COLUMNS)
       .select(
@@ -193,6 +218,49 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
       .orderBy('p.sort')
       .orderBy('p.id'),
   };
+}
+
+/** A city and tags, nothing else. */
+function onlyTags(f: CourtyardFilter, tagNames: string[], key: string): boolean {
+  return (
+    !!f.cityName &&
+    tagNames.length > 0 &&
+    !key &&
+    !f.countyCode &&
+    !f.countyName &&
+    !f.columnType &&
+    f.zoneId === undefined &&
+    [f.minMoney, f.maxMoney, f.minArea, f.maxArea].every((v) => v == null)
+  );
+}
+
+/**
+ * A city's courtyards with every one of the tags, in list order, off the tag index (which holds
+ * the city and the sort) alone: the first tag's range, the others probed by their primary key.
+ */
+function withTagsInCity(ctx: AppContext, cityName: string, tagNames: string[]) {
+  let q = ctx.db
+    .selectFrom('courtyard_tag as c')
+    .select(['c.courtyard_id as id', 'c.sort'])
+    .where('c.tag_name', '=', tagNames[0])
+    .where('c.city_name', '=', cityName);
+  for (const tag of tagNames.slice(1)) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tag)),
+    );
+  }
+  return q.orderBy('c.sort').orderBy('c.courtyard_id');
+}
+
+/** The kept list that is exactly this filter's matches, if there is one. */
+function keptListOf(f: CourtyardFilter, tagNames: string[], key: string): KeptList | undefined {
+  if (!f.cityName || f.zoneId !== undefined || tagNames.length || key) return undefined;
+  if ([f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null)) return undefined;
+  if (f.countyCode || f.countyName) {
+    if (!f.countyCode || !f.countyName || f.columnType) return undefined;
+    return { city: f.cityName, countyCode: f.countyCode, countyName: f.countyName, columnType: '' };
+  }
+  return { city: f.cityName, countyCode: '', countyName: '', columnType: f.columnType ?? '' };
 }
 
 export function listCourtyards(
@@ -208,7 +276,10 @@ export function listCourtyards(
     return paged(
       pageNo,
       pageSize,
-      () => keep(ctx, 'counts', key, async () => Number((await queries.count.executeTakeFirstOrThrow()).total)),
+      () =>
+        keep(ctx, 'counts', key, async () =>
+          queries.list ? Math.min(await keptListTotal(ctx.db, queries.list), COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
+        ),
       async () => summaries(ctx, await queries.page.execute()),
     );
   });
@@ -376,12 +447,12 @@ async function insertChildren(db: DbOrTx, records: CourtyardRecord[]): Promise<v
   await insertChunks(
     db,
     'courtyard_tag',
-    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position }))),
+    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position, city_name: c.cityName, sort: c.sort }))),
   );
   await insertChunks(
     db,
     'courtyard_gram',
-    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id }))),
+    records.flatMap((c) => gramsOf(nameKey(c.courtyardName)).map((gram) => ({ gram, courtyard_id: c.id, city_name: c.cityName, sort: c.sort }))),
   );
 }
 
@@ -394,21 +465,28 @@ export async function courtyardIds(db: DbOrTx): Promise<Set<number>> {
  * those whose id exists (keeping their creation time and the users' favourites of them).
  */
 export async function writeCourtyards(db: DbOrTx, records: CourtyardRecord[], now: number): Promise<void> {
+  const cities = new Set(records.map((c) => c.cityName));
   for (const part of chunks(records.map((c) => c.id))) {
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
+    // A replaced courtyard may leave its city.
+    for (const r of await db.selectFrom('courtyard').select('city_name').distinct().where('id', 'in', part).execute()) cities.add(r.city_name);
   }
   await upsertChunks(db, 'courtyard', 'id', records.map((c) => courtyardRow(c, now)), ['created_at']);
   await syncIdentity(db, 'courtyard');
   await insertChildren(db, records);
+  await refreshCourtyardLists(db, cities);
 }
 
 /** Deletes the courtyards with everything that hangs on them, the users' favourites too. */
 export async function deleteCourtyards(db: DbOrTx, ids: number[]): Promise<void> {
+  const cities = new Set<string>();
   for (const part of chunks(ids)) {
+    for (const r of await db.selectFrom('courtyard').select('city_name').distinct().where('id', 'in', part).execute()) cities.add(r.city_name);
     for (const table of CHILDREN) await db.deleteFrom(table).where('courtyard_id', 'in', part).execute();
     await db.deleteFrom('user_favourite').where('courtyard_id', 'in', part).execute();
     await db.deleteFrom('courtyard').where('id', 'in', part).execute();
   }
+  await refreshCourtyardLists(db, cities);
 }
 
 /** The courtyards become exactly these; favourites of the courtyards that came back survive. */
@@ -417,6 +495,7 @@ export async function replaceCourtyards(db: DbOrTx, records: CourtyardRecord[], 
   await db.deleteFrom('courtyard').execute();
   await insertChunks(db, 'courtyard', records.map((c) => courtyardRow(c, now)));
   await syncIdentity(db, 'courtyard');
+  await refreshCourtyardLists(db, 'all');
   // A subquery, not the id list, which would exceed the databases' limit on bound parameters for
   // a large import.
   await db

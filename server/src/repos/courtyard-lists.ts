@@ -1,0 +1,87 @@
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { chunks, type DbOrTx } from './rows.js';
+
+/**
+ * The lists that a city, a district of a city or a column type in a city make — the home lists,
+ * a city's search without other filters, and their deep pages — keep their counts and every
+ * MARK_STEP-th position in list order (sort, id) in the database. The writers refresh them in the
+ * transaction that changes the courtyards of a city, so they always agree with the rows: a page of
+ * such a list needs no count, and a deep one starts at the mark before it instead of stepping over
+ * every row before it.
+ */
+export const MARK_STEP = 100;
+/** Pages are never offered past the count's cap, so no mark is needed past it. */
+const MARKED_UP_TO = 10_000;
+
+export interface KeptList {
+  city: string;
+  /** Empty for "any" (no county code or column type is empty). */
+  countyCode: string;
+  countyName: string;
+  columnType: string;
+}
+
+/** The lists, each as the columns that make its key (empty text for "any") and the rows' filter. */
+const KINDS = [
+  { key: sql`city_name, '', '', ''`, partition: sql`city_name` },
+  { key: sql`city_name, county_code, county_name, ''`, partition: sql`city_name, county_code, county_name` },
+  { key: sql`city_name, '', '', column_type`, partition: sql`city_name, column_type` },
+];
+
+/**
+ * Recomputes the lists of these cities (before and after a change: a courtyard may have moved)
+ * or of all of them, from the courtyards as they now are.
+ */
+export async function refreshCourtyardLists(db: DbOrTx, cities: Iterable<string> | 'all'): Promise<void> {
+  const parts = cities === 'all' ? [undefined] : chunks([...new Set(cities)]);
+  for (const part of parts) {
+    if (part && !part.length) continue;
+    const where: RawBuilder<unknown> = part ? sql`where city_name in (${sql.join(part)})` : sql``;
+    await sql`delete from courtyard_list ${where}`.execute(db);
+    await sql`delete from courtyard_list_mark ${where}`.execute(db);
+    for (const { key, partition } of KINDS) {
+      await sql`insert into courtyard_list (city_name, county_code, county_name, column_type, total)
+        select ${key}, count(*) from courtyard ${where} group by ${partition}`.execute(db);
+      await sql`insert into courtyard_list_mark (city_name, county_code, county_name, column_type, position, sort, id)
+        select ${key}, position, sort, id from (
+          select city_name, county_code, county_name, column_type, sort, id,
+            row_number() over (partition by ${partition} order by sort, id) as position
+          from courtyard ${where}
+        ) w where position % ${MARK_STEP} = 0 and position <= ${MARKED_UP_TO}`.execute(db);
+    }
+  }
+}
+
+/** The count of a kept list (0 for a list without courtyards). */
+export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number> {
+  const row = await db
+    .selectFrom('courtyard_list')
+    .select('total')
+    .where('city_name', '=', list.city)
+    .where('county_code', '=', list.countyCode)
+    .where('county_name', '=', list.countyName)
+    .where('column_type', '=', list.columnType)
+    .executeTakeFirst();
+  return row ? Number(row.total) : 0;
+}
+
+/**
+ * Where a page at this offset starts looking: at the last mark at or before the offset, as two
+ * conditions (the mark's sort from its id on, and every greater sort) whose union, each walked off
+ * the list's index in order, is merged in list order; and the offset left from the mark. A single
+ * row-value comparison would bound the walk by the sort alone, which most courtyards share. In the
+ * page's own statement, so that the mark and the rows are read at the same moment.
+ */
+export function fromMark(list: KeptList, offset: number): { at?: Expression<SqlBool>; after?: Expression<SqlBool>; offset: number } {
+  const marks = Math.floor((offset + 1) / MARK_STEP);
+  if (marks < 1) return { offset };
+  const position = marks * MARK_STEP;
+  const mark = (column: 'sort' | 'id') =>
+    sql`(select m.${sql.ref(column)} from courtyard_list_mark m where m.city_name = ${list.city} and m.county_code = ${list.countyCode}
+      and m.county_name = ${list.countyName} and m.column_type = ${list.columnType} and m.position = ${position})`;
+  return {
+    at: sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`,
+    after: sql<SqlBool>`c.sort > ${mark('sort')}`,
+    offset: offset - (position - 1),
+  };
+}
