@@ -83,7 +83,7 @@ function searchUrl(p: Partial<Record<string, string | number>>): string {
   return `/api/courtyard/select/page?${qs(all as Record<string, string | number>)}`;
 }
 
-function scenarios(info: DatasetInfo): Scenario[] {
+export function scenarios(info: DatasetInfo): Scenario[] {
   const rnd = seeded(7).below;
   const big = info.cities.slice(0, 12);
   const pick = <T>(xs: T[]) => xs[rnd(xs.length)];
@@ -182,7 +182,7 @@ async function plans(config: DatabaseConfig, list: Scenario[]): Promise<{ name: 
 }
 
 /** The cursor carries on from one load to the next, so that a long URL list is walked through. */
-async function load(base: string, urls: string[], cursor = { i: 0 }): Promise<CannonResult> {
+export async function load(base: string, urls: string[], cursor = { i: 0 }): Promise<CannonResult> {
   const r = await autocannon({
     url: base,
     connections: CONNECTIONS,
@@ -368,7 +368,9 @@ async function main() {
   process.exitCode = ok ? 0 : 1;
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { Dialect } from '../db/schema.js';
 import { chunks, type DbOrTx } from './rows.js';
 
 /**
@@ -66,13 +67,18 @@ export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number>
 }
 
 /**
- * Where a page at this offset starts looking: at the last mark at or before the offset, as two
- * conditions (the mark's sort from its id on, and every greater sort) whose union, each walked off
- * the list's index in order, is merged in list order; and the offset left from the mark. A single
- * row-value comparison would bound the walk by the sort alone, which most courtyards share. In the
- * page's own statement, so that the mark and the rows are read at the same moment.
+ * Where a page at this offset starts looking: at the last mark at or before the offset, and the
+ * offset left from there. PostgreSQL seeks the list's index by the row comparison (sort, id) against
+ * the mark. SQLite bounds such a walk by the sort alone (which most courtyards share), so there the
+ * condition comes as two (the mark's sort from its id on, and every greater sort) whose union, each
+ * walked off the index in order, is merged in list order. The mark is read in the page's own
+ * statement, so that it and the rows are read at the same moment.
  */
-export function fromMark(list: KeptList, offset: number): { at?: Expression<SqlBool>; after?: Expression<SqlBool>; offset: number } {
+export function fromMark(
+  list: KeptList,
+  offset: number,
+  dialect: Dialect,
+): { conditions?: Expression<SqlBool>[]; offset: number } {
   const marks = Math.floor((offset + 1) / MARK_STEP);
   if (marks < 1) return { offset };
   const position = marks * MARK_STEP;
@@ -80,8 +86,10 @@ export function fromMark(list: KeptList, offset: number): { at?: Expression<SqlB
     sql`(select m.${sql.ref(column)} from courtyard_list_mark m where m.city_name = ${list.city} and m.county_code = ${list.countyCode}
       and m.county_name = ${list.countyName} and m.column_type = ${list.columnType} and m.position = ${position})`;
   return {
-    at: sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`,
-    after: sql<SqlBool>`c.sort > ${mark('sort')}`,
+    conditions:
+      dialect === 'postgres'
+        ? [sql<SqlBool>`(c.sort, c.id) >= (${mark('sort')}, ${mark('id')})`]
+        : [sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`, sql<SqlBool>`c.sort > ${mark('sort')}`],
     offset: offset - (position - 1),
   };
 }

@@ -189,13 +189,13 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
   const list = keptListOf(f, tagNames, key);
-  const start = list ? fromMark(list, offsetOf(pageNo, pageSize)) : { offset: offsetOf(pageNo, pageSize) };
+  const start = list ? fromMark(list, offsetOf(pageNo, pageSize), ctx.dialect) : { offset: offsetOf(pageNo, pageSize) };
   const tagged = onlyTags(f, tagNames, key) ? withTagsInCity(ctx, f.cityName!, tagNames) : undefined;
+  const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
+  const [first, second] = start.conditions ?? [];
   const ids =
     tagged ??
-    (start.at && start.after
-      ? base.where(start.at).select(['c.id', 'c.sort']).unionAll(base.where(start.after).select(['c.id', 'c.sort'])).orderBy('sort').orderBy('id')
-      : base.select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id'));
+    (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
   return {
     /** The list's kept count, when it has one (then `count` is not needed). */
     list,
