@@ -151,6 +151,8 @@ describe('a list page found off its indexes', () => {
     ['a column type in a city', { cityName: largest.cityName, columnType: 'homestayBooking' }],
     ['a tag in a city', { cityName: largest.cityName, tagIds: [3] }],
     ['two tags in a city', { cityName: largest.cityName, tagIds: [2, 5] }],
+    ['a two-character name in a city', { cityName: largest.cityName, name: NAME_SUFFIXES[0] }],
+    ['one character in a city', { cityName: largest.cityName, name: ' 院 ' }],
     ['a district with a rent bound (not kept)', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName, minMoney: 20_000 }],
   ];
 

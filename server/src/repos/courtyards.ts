@@ -190,7 +190,11 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const base = filtered(ctx, f, tagNames, key);
   const list = keptListOf(f, tagNames, key);
   const start = list ? fromMark(list, offsetOf(pageNo, pageSize), ctx.dialect) : { offset: offsetOf(pageNo, pageSize) };
-  const tagged = onlyTags(f, tagNames, key) ? withTagsInCity(ctx, f.cityName!, tagNames) : undefined;
+  const tagged = onlyTags(f, tagNames, key)
+    ? withTagsInCity(ctx, f.cityName!, tagNames)
+    : onlyName(f, tagNames, key)
+      ? withGramInCity(ctx, f.cityName!, queryGrams(key)[0])
+      : undefined;
   const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
   const [first, second] = start.conditions ?? [];
   const ids =
@@ -220,18 +224,32 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   };
 }
 
-/** A city and tags, nothing else. */
-function onlyTags(f: CourtyardFilter, tagNames: string[], key: string): boolean {
+/** A city and nothing else but tags or a name. */
+function cityAnd(f: CourtyardFilter): boolean {
   return (
     !!f.cityName &&
-    tagNames.length > 0 &&
-    !key &&
     !f.countyCode &&
     !f.countyName &&
     !f.columnType &&
     f.zoneId === undefined &&
     [f.minMoney, f.maxMoney, f.minArea, f.maxArea].every((v) => v == null)
   );
+}
+
+const onlyTags = (f: CourtyardFilter, tagNames: string[], key: string) => cityAnd(f) && tagNames.length > 0 && !key;
+/** A city and a name of one gram (one or two characters: holding the gram is containing the name). */
+const onlyName = (f: CourtyardFilter, tagNames: string[], key: string) =>
+  cityAnd(f) && !tagNames.length && !!key && Array.from(key).length <= 2 && queryGrams(key).length === 1;
+
+/** A city's courtyards holding the gram, in list order, off the gram index (which holds the city and the sort) alone. */
+function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
+  return ctx.db
+    .selectFrom('courtyard_gram as c')
+    .select(['c.courtyard_id as id', 'c.sort'])
+    .where('c.gram', '=', gram)
+    .where('c.city_name', '=', cityName)
+    .orderBy('c.sort')
+    .orderBy('c.courtyard_id');
 }
 
 /**
