@@ -24,6 +24,12 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  // The CMS's project files for its benchmark: CommonJS, as that CMS loads them.
+  {
+    files: ['bench/cms/project/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // A screen's folder imports its own files and the shared layers (components, services, web, shell,
   // platform, modelForm), never another screen's folder nor the registry that loads it. Tests may drive
   // two screens together. Screens sit one folder below pages/ (pages/home/) or two (pages/find/query/).

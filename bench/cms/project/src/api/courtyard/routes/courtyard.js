@@ -1,0 +1,3 @@
+const { factories } = require('@strapi/strapi');
+
+module.exports = factories.createCoreRouter('api::courtyard.courtyard', { only: ['find', 'findOne'] });
