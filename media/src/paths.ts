@@ -1,12 +1,12 @@
 import { realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
+import { mediaSegments } from '../../lib/media-path.js';
 
 export type Resolved =
   | { ok: true; file: string; rel: string; stat: Stats }
   | { ok: false; status: 400 | 404; reason: string };
 
-const bad = (reason: string): Resolved => ({ ok: false, status: 400, reason });
 const missing = (reason = 'not found'): Resolved => ({ ok: false, status: 404, reason });
 
 /**
@@ -16,21 +16,9 @@ const missing = (reason = 'not found'): Resolved => ({ ok: false, status: 404, r
  * are not served.
  */
 export async function resolveMediaPath(root: string, urlPath: string): Promise<Resolved> {
-  const segments: string[] = [];
-  for (const raw of urlPath.split('/')) {
-    if (raw === '') continue;
-    let seg: string;
-    try {
-      seg = decodeURIComponent(raw);
-    } catch {
-      return bad('malformed path encoding');
-    }
-    if (seg === '.' || seg === '..') return bad('relative path segment');
-    if (/[/\\\0]/.test(seg)) return bad('separator or NUL inside a path segment');
-    if (seg.startsWith('.')) return missing();
-    segments.push(seg);
-  }
-  if (!segments.length) return missing();
+  const parsed = mediaSegments(urlPath);
+  if (!parsed.ok) return parsed;
+  const { segments } = parsed;
 
   let real: string;
   try {

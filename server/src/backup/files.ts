@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { mediaSegments } from '../../../lib/media-path.js';
 
 /** A refusal or failure told to the operator as it is: the message is the whole story. */
 export class BackupError extends Error {
@@ -79,21 +80,9 @@ export function mediaFileOf(stored: string, mediaBaseUrl: string): string | unde
   if (stored.startsWith('/') && !stored.startsWith('//')) p = stored;
   else if (base && stored.startsWith(base + '/')) p = stored.slice(base.length);
   else return undefined;
-  p = p.split(/[?#]/, 1)[0];
-  const segments: string[] = [];
-  for (const raw of p.split('/')) {
-    if (raw === '') continue;
-    let seg: string;
-    try {
-      seg = decodeURIComponent(raw);
-    } catch {
-      return undefined;
-    }
-    // As the media service: an encoded separator inside a segment names no file of the folder.
-    if (/[/\\\0]/.test(seg)) return undefined;
-    segments.push(seg);
-  }
-  const rel = segments.join('/');
+  const parsed = mediaSegments(p.split(/[?#]/, 1)[0]);
+  if (!parsed.ok) return undefined;
+  const rel = parsed.segments.join('/');
   return safeRelative(rel) ? rel : undefined;
 }
 
