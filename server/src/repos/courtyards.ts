@@ -9,7 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
-import { deferCourtyardLists, fromMark, keptListTotal, listsCurrent, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { deferCourtyardLists, fromMark, keptListTotal, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -202,7 +202,8 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
   const kept = keptListOf(f, tagNames, key);
-  const list = kept && (await listsCurrent(ctx.db, kept.city)) ? kept : undefined;
+  const listTotal = kept && (await keptListTotal(ctx.db, kept));
+  const list = listTotal === undefined ? undefined : kept;
   const start = list ? fromMark(list, offsetOf(pageNo, pageSize), ctx.dialect) : { offset: offsetOf(pageNo, pageSize) };
   const tagged = onlyTags(f, tagNames, key)
     ? withTagsInCity(ctx, f.cityName!, tagNames)
@@ -215,8 +216,9 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     tagged ??
     (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
   return {
-    /** The list's kept count, when it has one (then `count` is not needed). */
+    /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
+    listTotal: listTotal ?? 0,
     count: ctx.db
       .selectFrom((tagged ?? base.select('c.id')).limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
@@ -310,7 +312,7 @@ export function listCourtyards(
       pageSize,
       () =>
         keep(ctx, 'counts', key, async () =>
-          queries.list ? Math.min(await keptListTotal(ctx.db, queries.list), COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
+          queries.list ? Math.min(queries.listTotal, COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
         ),
       async () => summaries(ctx, await queries.page.execute()),
     );
