@@ -50,11 +50,11 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
 /**
  * The value of an equality as SQLite is to bind it. SQLite's index samples (STAT4) look at a bound
  * value compared with an indexed column, and a statement planned so is prepared afresh each time
- * such a value is bound: for a city, district, tag, gram or id, whose plan is the same whatever the
- * value, that costs more than the query. `+?` binds the same value, compares the same way (the
- * column's affinity applies) and still uses the index, but the samples do not see it. Ranges stay
- * plain: which of their indexes serves best depends on the bounds. PostgreSQL has no unary plus on
- * text.
+ * such a value is bound: where the plan is the same whatever the value (a list walked off one
+ * index), that costs more than the query. `+?` binds the same value, compares the same way (the
+ * column's affinity applies) and still uses the index, but the samples do not see it. Elsewhere the
+ * values stay plain: with ranges, tags or names the best index depends on them (a big city's
+ * filters chose slow plans without). PostgreSQL has no unary plus on text.
  */
 export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'>, value: T) {
   return ctx.dialect === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`;
@@ -62,12 +62,17 @@ export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'
 
 /** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
 export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
+  // A city's, district's, column type's or zone's list alone walks one index whatever the values;
+  // with ranges, tags or a name the best index depends on how many courtyards the city holds.
+  const ranged = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
+  const alone = !ranged && !tagNames.length && !key;
+  const eq = <T extends string | number>(value: T) => (alone ? equal(ctx, value) : value);
   let q = ctx.db.selectFrom('courtyard as c');
-  if (f.cityName) q = q.where('c.city_name', '=', equal(ctx, f.cityName));
-  if (f.countyCode) q = q.where('c.county_code', '=', equal(ctx, f.countyCode));
-  if (f.countyName) q = q.where('c.county_name', '=', equal(ctx, f.countyName));
-  if (f.columnType) q = q.where('c.column_type', '=', equal(ctx, f.columnType));
-  if (f.zoneId !== undefined) q = q.where('c.location_zone_id', '=', equal(ctx, f.zoneId));
+  if (f.cityName) q = q.where('c.city_name', '=', eq(f.cityName));
+  if (f.countyCode) q = q.where('c.county_code', '=', eq(f.countyCode));
+  if (f.countyName) q = q.where('c.county_name', '=', eq(f.countyName));
+  if (f.columnType) q = q.where('c.column_type', '=', eq(f.columnType));
+  if (f.zoneId !== undefined) q = q.where('c.location_zone_id', '=', eq(f.zoneId));
   if (f.minMoney != null) q = q.where('c.courtyard_money', '>=', f.minMoney);
   if (f.maxMoney != null) q = q.where('c.courtyard_money', '<=', f.maxMoney);
   if (f.minArea != null) q = q.where('c.usable_area', '>=', f.minArea);
@@ -76,7 +81,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   // first collecting every courtyard that carries the tags.
   for (const tag of tagNames) {
     q = q.where((eb) =>
-      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', equal(ctx, tag))),
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag)),
     );
   }
   if (key) {
@@ -88,21 +93,23 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     const grams = queryGrams(key);
     if (!byGrams && f.cityName) {
       const city = f.cityName;
+      // A city and a name alone: the city's courtyards holding the grams is the only way in.
+      const cityName = <T extends string>(value: T) => (cityAnd(f) && !tagNames.length ? equal(ctx, value) : value);
       q = q.where('c.id', 'in', (eb) =>
         grams.length === 1
-          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', equal(ctx, grams[0])).where('g.city_name', '=', equal(ctx, city))
+          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', cityName(grams[0])).where('g.city_name', '=', cityName(city))
           : eb
               .selectFrom('courtyard_gram as g')
               .select('g.courtyard_id')
-              .where('g.gram', 'in', grams.map((g) => equal(ctx, g)))
-              .where('g.city_name', '=', equal(ctx, city))
+              .where('g.gram', 'in', grams.map(cityName))
+              .where('g.city_name', '=', cityName(city))
               .groupBy('g.courtyard_id')
               .having(eb.fn.countAll(), '=', grams.length),
       );
     } else if (byGrams) {
       if ((f.cityName || f.zoneId !== undefined) && grams.length === 1) {
         q = q.where((eb) =>
-          eb.exists(eb.selectFrom('courtyard_gram as g').select('g.gram').whereRef('g.courtyard_id', '=', 'c.id').where('g.gram', '=', equal(ctx, grams[0]))),
+          eb.exists(eb.selectFrom('courtyard_gram as g').select('g.gram').whereRef('g.courtyard_id', '=', 'c.id').where('g.gram', '=', grams[0])),
         );
       } else {
         // One gram (a text of one or two characters) needs no grouping: its rows are the matches.
