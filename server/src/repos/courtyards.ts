@@ -53,8 +53,8 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
  * such a value is bound: where the plan is the same whatever the value (a list walked off one
  * index), that costs more than the query. `+?` binds the same value, compares the same way (the
  * column's affinity applies) and still uses the index, but the samples do not see it. Elsewhere the
- * values stay plain: with ranges, tags or names the best index depends on them (a big city's
- * filters chose slow plans without). PostgreSQL has no unary plus on text.
+ * values stay plain: with ranges, tags or names the best index depends on them (how many
+ * courtyards the city holds against how many a range does). PostgreSQL has no unary plus on text.
  */
 export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'>, value: T) {
   return ctx.dialect === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`;
