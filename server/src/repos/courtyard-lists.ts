@@ -76,22 +76,18 @@ export async function refreshStaleCourtyardLists(db: DbOrTx): Promise<void> {
   if (stale.length) await refreshCourtyardLists(db, stale.map((r) => r.city_name));
 }
 
-/** Whether the city's kept lists agree with its courtyards (not marked by a large import under way). */
-export async function listsCurrent(db: DbOrTx, city: string): Promise<boolean> {
-  return !(await db.selectFrom('courtyard_list_stale').select('city_name').where('city_name', '=', city).executeTakeFirst());
-}
-
-/** The count of a kept list (0 for a list without courtyards). */
-export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number> {
-  const row = await db
-    .selectFrom('courtyard_list')
-    .select('total')
-    .where('city_name', '=', list.city)
-    .where('county_code', '=', list.countyCode)
-    .where('county_name', '=', list.countyName)
-    .where('column_type', '=', list.columnType)
-    .executeTakeFirst();
-  return row ? Number(row.total) : 0;
+/**
+ * The count of a kept list (0 for a list without courtyards), or undefined while the city is marked
+ * by a large import under way (its lists do not agree with its courtyards then). One statement: a
+ * cold page of such a list reads only this and the page.
+ */
+export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number | undefined> {
+  const { rows } = await sql<{ total: number | null; stale: number | boolean }>`select
+      (select l.total from courtyard_list l where l.city_name = ${list.city} and l.county_code = ${list.countyCode}
+        and l.county_name = ${list.countyName} and l.column_type = ${list.columnType}) as total,
+      exists (select 1 from courtyard_list_stale s where s.city_name = ${list.city}) as stale`.execute(db);
+  const row = rows[0];
+  return Number(row.stale) ? undefined : Number(row.total ?? 0);
 }
 
 /**

@@ -9,7 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
-import { deferCourtyardLists, fromMark, keptListTotal, listsCurrent, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { deferCourtyardLists, fromMark, keptListTotal, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -47,14 +47,32 @@ async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | nu
   return [...new Set(rows.map((r) => r.name))];
 }
 
+/**
+ * The value of an equality as SQLite is to bind it. SQLite's index samples (STAT4) look at a bound
+ * value compared with an indexed column, and a statement planned so is prepared afresh each time
+ * such a value is bound: where the plan is the same whatever the value (a list walked off one
+ * index), that costs more than the query. `+?` binds the same value, compares the same way (the
+ * column's affinity applies) and still uses the index, but the samples do not see it. Elsewhere the
+ * values stay plain: with ranges, tags or names the best index depends on them (how many
+ * courtyards the city holds against how many a range does). PostgreSQL has no unary plus on text.
+ */
+export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'>, value: T) {
+  return ctx.dialect === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`;
+}
+
 /** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
 export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
+  // A city's, district's, column type's or zone's list alone walks one index whatever the values;
+  // with ranges, tags or a name the best index depends on how many courtyards the city holds.
+  const ranged = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
+  const alone = !ranged && !tagNames.length && !key;
+  const eq = <T extends string | number>(value: T) => (alone ? equal(ctx, value) : value);
   let q = ctx.db.selectFrom('courtyard as c');
-  if (f.cityName) q = q.where('c.city_name', '=', f.cityName);
-  if (f.countyCode) q = q.where('c.county_code', '=', f.countyCode);
-  if (f.countyName) q = q.where('c.county_name', '=', f.countyName);
-  if (f.columnType) q = q.where('c.column_type', '=', f.columnType);
-  if (f.zoneId !== undefined) q = q.where('c.location_zone_id', '=', f.zoneId);
+  if (f.cityName) q = q.where('c.city_name', '=', eq(f.cityName));
+  if (f.countyCode) q = q.where('c.county_code', '=', eq(f.countyCode));
+  if (f.countyName) q = q.where('c.county_name', '=', eq(f.countyName));
+  if (f.columnType) q = q.where('c.column_type', '=', eq(f.columnType));
+  if (f.zoneId !== undefined) q = q.where('c.location_zone_id', '=', eq(f.zoneId));
   if (f.minMoney != null) q = q.where('c.courtyard_money', '>=', f.minMoney);
   if (f.maxMoney != null) q = q.where('c.courtyard_money', '<=', f.maxMoney);
   if (f.minArea != null) q = q.where('c.usable_area', '>=', f.minArea);
@@ -75,14 +93,16 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     const grams = queryGrams(key);
     if (!byGrams && f.cityName) {
       const city = f.cityName;
+      // A city and a name alone: the city's courtyards holding the grams is the only way in.
+      const cityName = <T extends string>(value: T) => (cityAnd(f) && !tagNames.length ? equal(ctx, value) : value);
       q = q.where('c.id', 'in', (eb) =>
         grams.length === 1
-          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', grams[0]).where('g.city_name', '=', city)
+          ? eb.selectFrom('courtyard_gram as g').select('g.courtyard_id').where('g.gram', '=', cityName(grams[0])).where('g.city_name', '=', cityName(city))
           : eb
               .selectFrom('courtyard_gram as g')
               .select('g.courtyard_id')
-              .where('g.gram', 'in', grams)
-              .where('g.city_name', '=', city)
+              .where('g.gram', 'in', grams.map(cityName))
+              .where('g.city_name', '=', cityName(city))
               .groupBy('g.courtyard_id')
               .having(eb.fn.countAll(), '=', grams.length),
       );
@@ -189,7 +209,8 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
   const key = f.name ? nameKey(f.name.trim()) : '';
   const base = filtered(ctx, f, tagNames, key);
   const kept = keptListOf(f, tagNames, key);
-  const list = kept && (await listsCurrent(ctx.db, kept.city)) ? kept : undefined;
+  const listTotal = kept && (await keptListTotal(ctx.db, kept));
+  const list = listTotal === undefined ? undefined : kept;
   const start = list ? fromMark(list, offsetOf(pageNo, pageSize), ctx.dialect) : { offset: offsetOf(pageNo, pageSize) };
   const tagged = onlyTags(f, tagNames, key)
     ? withTagsInCity(ctx, f.cityName!, tagNames)
@@ -202,8 +223,9 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     tagged ??
     (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
   return {
-    /** The list's kept count, when it has one (then `count` is not needed). */
+    /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
+    listTotal: listTotal ?? 0,
     count: ctx.db
       .selectFrom((tagged ?? base.select('c.id')).limit(COUNT_CAP).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('total')),
@@ -247,8 +269,8 @@ function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
   return ctx.db
     .selectFrom('courtyard_gram as c')
     .select(['c.courtyard_id as id', 'c.sort'])
-    .where('c.gram', '=', gram)
-    .where('c.city_name', '=', cityName)
+    .where('c.gram', '=', equal(ctx, gram))
+    .where('c.city_name', '=', equal(ctx, cityName))
     .orderBy('c.sort')
     .orderBy('c.courtyard_id');
 }
@@ -261,11 +283,11 @@ function withTagsInCity(ctx: AppContext, cityName: string, tagNames: string[]) {
   let q = ctx.db
     .selectFrom('courtyard_tag as c')
     .select(['c.courtyard_id as id', 'c.sort'])
-    .where('c.tag_name', '=', tagNames[0])
-    .where('c.city_name', '=', cityName);
+    .where('c.tag_name', '=', equal(ctx, tagNames[0]))
+    .where('c.city_name', '=', equal(ctx, cityName));
   for (const tag of tagNames.slice(1)) {
     q = q.where((eb) =>
-      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tag)),
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', equal(ctx, tag))),
     );
   }
   return q.orderBy('c.sort').orderBy('c.courtyard_id');
@@ -297,7 +319,7 @@ export function listCourtyards(
       pageSize,
       () =>
         keep(ctx, 'counts', key, async () =>
-          queries.list ? Math.min(await keptListTotal(ctx.db, queries.list), COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
+          queries.list ? Math.min(queries.listTotal, COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
         ),
       async () => summaries(ctx, await queries.page.execute()),
     );
@@ -383,21 +405,32 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
   return { ...record, isCollect };
 }
 
-/** The courtyard as imported, without the caller's favourite state. */
+/** A list of JSON text (SQLite) or of JSON already parsed (PostgreSQL). */
+const jsonList = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as T[];
+
+/**
+ * The courtyard as imported, without the caller's favourite state: one statement, its tag names,
+ * media and contacts in order as subqueries (a statement each, as before, cost the fixed part of a
+ * statement four times, and on PostgreSQL a round trip each).
+ */
 async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
-  const row = await ctx.db.selectFrom('courtyard').selectAll().where('id', '=', id).executeTakeFirst();
+  const postgres = ctx.dialect === 'postgres';
+  const media = postgres
+    ? sql`(select json_agg(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`
+    : sql`(select json_group_array(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`;
+  const services = postgres
+    ? sql`(select json_agg(json_build_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`
+    : sql`(select json_group_array(json_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`;
+  const row = await ctx.db
+    .selectFrom('courtyard as c')
+    .selectAll('c')
+    .select(sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'))
+    .select(media.as('media'))
+    .select(services.as('services'))
+    .where('c.id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
-  // At once: on PostgreSQL they go over connections of their own.
-  const [[summary], media, services] = await Promise.all([
-    summaries(ctx, [row]),
-    ctx.db.selectFrom('courtyard_media').select('url').where('courtyard_id', '=', id).orderBy('position').execute(),
-    ctx.db
-      .selectFrom('courtyard_service')
-      .select(['service_name', 'service_phone'])
-      .where('courtyard_id', '=', id)
-      .orderBy('position')
-      .execute(),
-  ]);
+  const [summary] = await summaries(ctx, [row]);
   return {
     ...summary,
     address: row.address,
@@ -409,8 +442,8 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
     tenancyPeriod: row.tenancy_period,
     dealWith: row.deal_with,
     vrLink: ctx.media.url(row.vr_link),
-    bannerList: media.map((m) => ctx.media.url(m.url)),
-    serviceHumanList: services.map((s) => ({ serviceName: s.service_name, servicePhone: s.service_phone })),
+    bannerList: jsonList<string>(row.media).map((url) => ctx.media.url(url)),
+    serviceHumanList: jsonList<[string, string]>(row.services).map(([serviceName, servicePhone]) => ({ serviceName, servicePhone })),
     courtyardBrief: ctx.media.html(row.courtyard_brief),
     locationZone: row.location_zone_id,
   };
