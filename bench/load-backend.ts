@@ -231,7 +231,9 @@ const pct = (xs: number[], p: number) => {
 async function main() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'lc-load-'));
   const schema = `lcload_${randomBytes(4).toString('hex')}`;
-  const dbEnv = PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') };
+  // Several instances share the connections as npm run start:cluster has them do.
+  const pool = INSTANCES > 1 ? { LOAD_PG_POOL: String(Math.max(5, Math.min(30, Math.floor(80 / INSTANCES)))) } : {};
+  const dbEnv = PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema, ...pool } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') };
   const ports = INSTANCES ? await Promise.all(Array.from({ length: INSTANCES }, () => freePort())) : [0];
   const instanceEnv = (i: number) => ({ ...dbEnv, LOAD_PORT: String(ports[i]), LOAD_SEED: i === 0 ? 'true' : 'false' });
   // The first one migrates and loads the demo content before the others start.
