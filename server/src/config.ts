@@ -81,6 +81,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env, 'PORT', 3101),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    // Under mixed load the requests that need PostgreSQL (toggles with their commits, favourites,
+    // details with their marks) queued for 10 connections; with 30 the concurrent toggles' commits
+    // share WAL flushes and the reads stop waiting behind them (p99 112–121 → 77–83 ms, bench:load).
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 30, 1),
     dataDir,
     mediaBaseUrl: (env.MEDIA_BASE_URL?.trim() || 'http://localhost:8080/media').replace(/\/+$/, ''),

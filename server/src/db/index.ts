@@ -17,7 +17,7 @@ export type DatabaseConfig =
       schema?: string;
       /** How long a request waits for a connection before it fails (default 10 s). */
       connectTimeoutMs?: number;
-      /** Connections of the pool (default DEFAULT_POOL_SIZE). */
+      /** Connections of the pool (default 10; the server's setting DATABASE_POOL_SIZE, 30). */
       poolSize?: number;
     };
 
@@ -28,13 +28,6 @@ export interface Db {
   dialect: Dialect;
   close(): Promise<void>;
 }
-
-/**
- * Under mixed load the requests that need PostgreSQL (toggles with their commits, favourites,
- * details with their marks) queued for 10 connections: with 30 the commits of concurrent toggles
- * share WAL flushes and the reads stop waiting behind them (p99 112–121 → 77–79 ms in bench:load).
- */
-export const DEFAULT_POOL_SIZE = 30;
 
 export function databaseConfigFrom(databaseUrl: string, dataDir: string, poolSize?: number): DatabaseConfig {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { kind: 'postgres', url: databaseUrl, poolSize };
@@ -75,7 +68,7 @@ export async function openDatabase(config: DatabaseConfig, log?: DbLog): Promise
   }
   const pool = new pg.Pool({
     connectionString: config.url,
-    max: config.poolSize ?? DEFAULT_POOL_SIZE,
+    max: config.poolSize ?? 10,
     // A database host that does not answer (down, or cut off) must fail requests, not hold them:
     // without a limit, connecting waits as long as the operating system keeps trying.
     connectionTimeoutMillis: config.connectTimeoutMs ?? 10_000,
