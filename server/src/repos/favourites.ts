@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { summaries, type CourtyardSummary } from './courtyards.js';
 import { keptByIds } from './kept.js';
-import type { DbOrTx } from './rows.js';
 
 /**
  * Adds the favourite, or removes it when it was there; the state it is left in, or undefined when
@@ -13,7 +12,7 @@ import type { DbOrTx } from './rows.js';
  */
 export async function toggleFavourite(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const state = ctx.dialect === 'postgres' ? await toggleOnce(ctx, userId, courtyardId) : await toggleGrouped(ctx, userId, courtyardId);
+    const state = ctx.dialect === 'postgres' ? await toggleOnce(ctx, userId, courtyardId) : await toggleInSteps(ctx, userId, courtyardId);
     if (state) return state;
     if (!(await ctx.db.selectFrom('courtyard').select('id').where('id', '=', courtyardId).executeTakeFirst())) return undefined;
   }
@@ -40,66 +39,21 @@ async function toggleOnce(ctx: AppContext, userId: number, courtyardId: number):
   return rows[0].removed ? 'N' : rows[0].added ? 'Y' : undefined;
 }
 
-interface Toggle {
-  userId: number;
-  courtyardId: number;
-  now: number;
-  resolve: (state: 'Y' | 'N' | undefined) => void;
-  reject: (err: unknown) => void;
-}
-const waiting = new WeakMap<object, Toggle[]>();
-
-/**
- * SQLite: the toggles that arrive within one turn of the event loop share one transaction, in
- * their order (a double tap's second toggle sees the first), and each is answered after its
- * commit. A commit writes every page it touched to the WAL; one commit for many toggles writes
- * those pages once. When the group fails, each toggle runs again on its own.
- */
-function toggleGrouped(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
-  return new Promise((resolve, reject) => {
-    let group = waiting.get(ctx.db);
-    if (!group) {
-      waiting.set(ctx.db, (group = []));
-      const taken = group;
-      setImmediate(() => {
-        waiting.delete(ctx.db);
-        void runGroup(ctx.db, taken);
-      });
-    }
-    group.push({ userId, courtyardId, now: ctx.now(), resolve, reject });
-  });
-}
-
-async function runGroup(db: DbOrTx, group: Toggle[]): Promise<void> {
-  let states: ('Y' | 'N' | undefined)[];
-  try {
-    states = await db.transaction().execute(async (trx) => {
-      const out: ('Y' | 'N' | undefined)[] = [];
-      for (const t of group) out.push(await toggleInSteps(trx, t.userId, t.courtyardId, t.now));
-      return out;
-    });
-  } catch {
-    for (const t of group) await toggleInSteps(db, t.userId, t.courtyardId, t.now).then(t.resolve, t.reject);
-    return;
-  }
-  group.forEach((t, i) => t.resolve(states[i]));
-}
-
 /** SQLite (no writes within a WITH): the addition, where the courtyard exists, then the removal. */
-async function toggleInSteps(db: DbOrTx, userId: number, courtyardId: number, now: number): Promise<'Y' | 'N' | undefined> {
-  const added = await db
+async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
+  const added = await ctx.db
     .insertInto('user_favourite')
     .columns(['user_id', 'courtyard_id', 'created_at'])
     .expression(
-      db
-        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(courtyardId).as('courtyard_id'), eb.val(now).as('created_at')])
+      ctx.db
+        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(courtyardId).as('courtyard_id'), eb.val(ctx.now()).as('created_at')])
         .where((eb) => eb.exists(eb.selectFrom('courtyard').select('id').where('id', '=', courtyardId))),
     )
     .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (added) return 'Y';
-  const removed = await db
+  const removed = await ctx.db
     .deleteFrom('user_favourite')
     .where('user_id', '=', userId)
     .where('courtyard_id', '=', courtyardId)
