@@ -26,6 +26,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort } from '../e2e/lib/port.ts';
+import { loadSettings } from '../server/src/config.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, fallback: string) => {
@@ -219,7 +220,10 @@ const pct = (xs: number[], p: number) => {
 async function main() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'lc-load-'));
   const schema = `lcload_${randomBytes(4).toString('hex')}`;
-  const dbEnv = PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') };
+  // The server's own pool size (DATABASE_POOL_SIZE), shared out over several instances as
+  // npm run start:cluster does.
+  const pool = { LOAD_PG_POOL: String(Math.max(5, Math.min(loadSettings({}).databasePoolSize, Math.floor(80 / Math.max(1, INSTANCES))))) };
+  const dbEnv = PG_URL ? { LOAD_PG_URL: PG_URL, LOAD_PG_SCHEMA: schema, ...pool } : { LOAD_SQLITE_FILE: path.join(tmp, 'lc.sqlite') };
   const ports = INSTANCES ? await Promise.all(Array.from({ length: INSTANCES }, () => freePort())) : [0];
   const instanceEnv = (i: number) => ({ ...dbEnv, LOAD_PORT: String(ports[i]), LOAD_SEED: i === 0 ? 'true' : 'false' });
   // The first one migrates and loads the demo content before the others start.

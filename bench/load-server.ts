@@ -8,7 +8,7 @@ import type { DatabaseConfig } from '../server/src/db/index.ts';
 
 const env = process.env;
 const database: DatabaseConfig = env.LOAD_PG_URL
-  ? { kind: 'postgres', url: env.LOAD_PG_URL, schema: env.LOAD_PG_SCHEMA }
+  ? { kind: 'postgres', url: env.LOAD_PG_URL, schema: env.LOAD_PG_SCHEMA, poolSize: env.LOAD_PG_POOL ? Number(env.LOAD_PG_POOL) : undefined }
   : { kind: 'sqlite', file: env.LOAD_SQLITE_FILE! };
 
 const app = await buildApp({

@@ -442,6 +442,8 @@ async function main() {
     MEDIA_DIR: mediaDir,
     MEDIA_BASE_URL: env.MEDIA_BASE_URL ?? `${publicUrl}/media`,
     ...(adminPassword ? { ADMIN_DEV_PASSWORD: adminPassword } : {}),
+    // The instances' pools together stay within PostgreSQL's default 100 connections.
+    ...(cluster && !env.DATABASE_POOL_SIZE ? { DATABASE_POOL_SIZE: String(Math.max(5, Math.min(30, Math.floor(80 / backendCount)))) } : {}),
   };
 
   // One build after the other: two Vite builds at once slow each other down more than they gain.

@@ -377,6 +377,24 @@ describe('racing toggles of one favourite (taps in quick succession, on any inst
   });
 });
 
+describe('toggles of several users arriving together', () => {
+  // Taken together (one commit on SQLite), each user's toggles still count one by one, and one on a
+  // courtyard that does not exist is answered as such without failing the others'.
+  it('leave each favourite flipped by its own toggles and refuse the missing courtyard alone', async () => {
+    const users = await Promise.all([loggedIn(), loggedIn(), loggedIn()]);
+    const taps: [number, number][] = [
+      [0, 4], [1, 4], [0, 5], [2, 999_999], [1, 4], [2, 6], [0, 4], [1, 5], [2, 6], [2, 6], [0, 4],
+    ];
+    const replies = await Promise.all(taps.map(([u, id]) => call<{ isCollect: string } | null>(t.app, `/api/courtyard/user/collect/addOrDel/${id}`, as(users[u].token))));
+    expect(replies[3].code).toBe(404);
+    expect(replies.filter((r, i) => i !== 3).every((r) => r.code === 200)).toBe(true);
+    const held = await Promise.all(users.map(async (u) => (await call<{ id: number }[]>(t.app, '/api/courtyard/user/collect/list', as(u.token))).data.map((c) => c.id).sort()));
+    // Flipped an odd number of times: user 0 courtyard 5 (once; 4 three times), user 1 courtyard 5
+    // (4 twice), user 2 courtyard 6 (three times).
+    expect(held).toEqual([[4, 5], [5], [6]]);
+  });
+});
+
 describe('the whole account life, as the app walks it', () => {
   it('code, wrong code, login, favourite twice, list, log-out, log in again, cancel', async () => {
     const phone = newPhone();

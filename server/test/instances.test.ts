@@ -15,6 +15,7 @@ let b: App;
 beforeAll(async () => {
   a = await buildApp({ logger: false, database: fresh.config, smsSender: sms });
   b = await buildApp({ logger: false, database: fresh.config, smsSender: sms });
+  await addOperator(a, 'people', 'a-long-password-2', 'admin');
 });
 afterAll(async () => {
   await a?.close();
@@ -25,6 +26,7 @@ afterAll(async () => {
 const login = (app: App, phone: string, code: string) =>
   call<{ token: string }>(app, '/api/login', { method: 'POST', query: { phone, code }, headers: { 'content-type': 'application/json' }, payload: '{}' });
 
+let ended = 0;
 describe('several instances', () => {
   it('send one code for racing requests to either instance', async () => {
     const phone = '13700000001';
@@ -61,6 +63,33 @@ describe('several instances', () => {
     expect((await call(b, '/api/courtyard/user/collect/list', h)).code).toBe(200);
     expect((await call(b, '/api/logout', h)).code).toBe(200);
     expect((await call(a, '/api/courtyard/user/collect/list', h)).code).toBe(40102);
+  });
+
+  // Each instance has just used the session (and may keep it): its end on the other holds at once.
+  it.each([
+    ['a log-out', (token: string) => call(b, '/api/logout', { headers: { token } }).then((r) => expect(r.code).toBe(200))],
+    ['a cancellation', (token: string) => call(b, '/api/zhuXiao', { headers: { token } }).then((r) => expect(r.code).toBe(200))],
+    [
+      "the console's cancellation",
+      async (_token: string, userId: number) => {
+        const boss = await signIn(b, 'people', 'a-long-password-2');
+        expect((await admin(b, 'DELETE', `/users/${userId}`, { as: boss })).status).toBe(204);
+      },
+    ],
+  ])('end a session used on both at once on the other after %s', async (_name, end) => {
+    const phone = `1370000${String(20 + ended++).padStart(4, '0')}`;
+    await call(a, '/api/getCode', { query: { phone } });
+    const { data } = await login(a, phone, sms.lastCode(phone)!);
+    const h = { headers: { token: data.token } };
+    for (let i = 0; i < 3; i++) {
+      for (const app of [a, b]) expect((await call(app, '/api/courtyard/user/collect/list', h)).code).toBe(200);
+      expect((await call(a, '/api/courtyard/user/collect/addOrDel/1', h)).code).not.toBe(40102);
+    }
+    await end(data.token, (data as unknown as { loginUser: { id: number } }).loginUser.id);
+    for (const app of [a, b]) {
+      expect((await call(app, '/api/courtyard/user/collect/list', h)).code).toBe(40102);
+      expect((await call(app, '/api/courtyard/user/collect/addOrDel/1', h)).code).toBe(40102);
+    }
   });
 });
 

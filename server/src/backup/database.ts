@@ -254,7 +254,8 @@ export async function restorePostgres(dump: string, config: Extract<DatabaseConf
     stdin.write(`begin;\ndrop schema if exists "${schema}" cascade;\n`);
     pgRestore.stdout.pipe(stdin, { end: false });
     converted.then(
-      () => stdin.end(`\nselect pg_notify('lc_content', '${schema}');\ncommit;\n`),
+      // The sessions kept by running instances may be gone from the restored database too.
+      () => stdin.end(`\nselect pg_notify('lc_content', '${schema}');\nselect pg_notify('lc_session', '${schema} restore');\ncommit;\n`),
       () => stdin.end(),
     );
   });

@@ -17,6 +17,8 @@ export type DatabaseConfig =
       schema?: string;
       /** How long a request waits for a connection before it fails (default 10 s). */
       connectTimeoutMs?: number;
+      /** Connections of the pool (default 10; the server's setting DATABASE_POOL_SIZE, 30). */
+      poolSize?: number;
     };
 
 type DbLog = Record<'error' | 'warn' | 'info', (obj: object, msg: string) => void>;
@@ -27,8 +29,8 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function databaseConfigFrom(databaseUrl: string, dataDir: string): DatabaseConfig {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { kind: 'postgres', url: databaseUrl };
+export function databaseConfigFrom(databaseUrl: string, dataDir: string, poolSize?: number): DatabaseConfig {
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { kind: 'postgres', url: databaseUrl, poolSize };
   if (databaseUrl) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for SQLite)');
   return { kind: 'sqlite', file: path.join(dataDir, 'lc.sqlite') };
 }
@@ -66,7 +68,7 @@ export async function openDatabase(config: DatabaseConfig, log?: DbLog): Promise
   }
   const pool = new pg.Pool({
     connectionString: config.url,
-    max: 10,
+    max: config.poolSize ?? 10,
     // A database host that does not answer (down, or cut off) must fail requests, not hold them:
     // without a limit, connecting waits as long as the operating system keeps trying.
     connectionTimeoutMillis: config.connectTimeoutMs ?? 10_000,

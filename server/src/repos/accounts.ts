@@ -1,4 +1,25 @@
+import { randomBytes } from 'node:crypto';
+import { PostgresAdapter } from 'kysely';
+import { notifySessionsEnded, sessionNoticeHeard, sessionsEnded } from '../db/content-events.js';
 import type { DbOrTx } from './rows.js';
+
+/**
+ * Ends sessions in one transaction; every instance's kept session lookups are dropped at its commit
+ * (this one's before it returns, the others' by PostgreSQL's notification, heard back here first).
+ */
+async function endSessions(db: DbOrTx, work: (trx: DbOrTx) => Promise<void>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const nonce = randomBytes(9).toString('base64url');
+  try {
+    await db.transaction().execute(async (trx) => {
+      await work(trx);
+      if (postgres) await notifySessionsEnded(trx, nonce);
+    });
+  } finally {
+    sessionsEnded(db);
+  }
+  if (postgres) await sessionNoticeHeard(db, nonce);
+}
 
 // ---- users
 
@@ -14,7 +35,7 @@ export async function userOfPhone(db: DbOrTx, phone: string, now: number) {
 
 /** The account with its sessions, favourites and live code; the number may register again. */
 export async function deleteAccount(db: DbOrTx, userId: number, phone: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await endSessions(db, async (trx) => {
     await trx.deleteFrom('user_favourite').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_session').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sms_code').where('phone', '=', phone).execute();
@@ -39,5 +60,5 @@ export function sessionOfToken(db: DbOrTx, tokenHash: string) {
 }
 
 export async function deleteSession(db: DbOrTx, sessionId: number): Promise<void> {
-  await db.deleteFrom('user_session').where('id', '=', sessionId).execute();
+  await endSessions(db, async (trx) => void (await trx.deleteFrom('user_session').where('id', '=', sessionId).execute()));
 }
