@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './fixture.js';
 import { testApp, type TestApp } from './helpers.js';
 
 /**
@@ -10,24 +11,11 @@ const tricky = ['a"b', 'back\\slash', 'line\nbreak', '\u2028\u2029', '😀𠀀',
 const media = Array.from({ length: 12 }, (_, i) => `https://cdn.example.com/${i}/${encodeURIComponent(tricky[i])}?q=${i}&x="y"`);
 const services = tricky.slice(0, 5).map((name, i) => ({ serviceName: name, servicePhone: `1380000000${i}` }));
 
-type Court = Record<string, unknown>;
-const courtyard = (id: number, over: Court): Court => ({
-  id,
-  courtyardName: `小院${id}`,
-  cityName: '杭州市',
-  countyName: '西湖区',
-  address: '转塘街道1号',
-  columnType: 'goodCourtyard',
-  courtyardCover: '/demo/courtyard/cover-01.jpg',
-  bannerList: [],
-  ...over,
-});
-
 const COURTYARDS = [
-  courtyard(1, { bannerList: media, serviceHumanList: services, tags: ['山景', '临水', '可改造'], vrLink: '/demo/vr/tour.html', courtyardMoney: 1500.5, usableArea: 0 }),
-  courtyard(2, { bannerList: ['/demo/one.jpg'], tags: ['临水'] }),
-  courtyard(3, { serviceHumanList: [{ serviceName: '王经理', servicePhone: '13800000001' }], courtyardName: '"引号"\\小院' }),
-  courtyard(4, {}),
+  base(1, { bannerList: media, serviceHumanList: services, tags: ['山景', '临水', '可改造'], vrLink: '/demo/vr/tour.html', courtyardMoney: 1500.5, usableArea: 0 }),
+  base(2, { bannerList: ['/demo/one.jpg'], tags: ['临水'] }),
+  base(3, { serviceHumanList: [{ serviceName: '王经理', servicePhone: '13800000001' }], courtyardName: '"引号"\\小院' }),
+  base(4, {}),
 ];
 
 let t: TestApp;

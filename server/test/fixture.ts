@@ -4,7 +4,8 @@ import type { ContentInput } from '../src/content/schema.js';
 
 type Court = NonNullable<ContentInput['courtyards']>[number];
 
-const base = (id: number, over: Partial<Court>): Court => ({
+/** A courtyard with only what the import requires, and the given fields. */
+export const base = (id: number, over: Partial<Court>): Court => ({
   id,
   courtyardName: `小院${id}`,
   cityName: '杭州市',
