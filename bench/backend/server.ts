@@ -10,11 +10,12 @@
 import { buildApp } from '../../server/src/app.ts';
 import { contentChanged } from '../../server/src/db/content-events.ts';
 import type { DatabaseConfig } from '../../server/src/db/index.ts';
+import { loadSettings } from '../../server/src/config.ts';
 
 const target = process.env.BENCH_DATABASE ?? '';
 const database: DatabaseConfig = /^postgres/.test(target)
   ? { kind: 'postgres', url: target, ...(process.env.BENCH_SCHEMA ? { schema: process.env.BENCH_SCHEMA } : {}) }
-  : { kind: 'sqlite', file: target };
+  : { kind: 'sqlite', file: target, readers: loadSettings().sqliteReaders };
 const samples = JSON.parse(process.env.BENCH_SAMPLES ?? '[]') as string[];
 
 const app = await buildApp({ database, logger: false, settings: { mediaBaseUrl: 'http://127.0.0.1:9/media' } });

@@ -61,7 +61,7 @@ export async function buildApp(options: BuildOptions = {}) {
     },
   });
 
-  const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir, settings.databasePoolSize), app.log);
+  const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir, settings.databasePoolSize, settings.sqliteReaders), app.log);
   app.addHook('onClose', async () => database.close());
   try {
     await setUp(app, database, settings, options);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,7 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL: connections of this instance's pool. */
   databasePoolSize: number;
+  sqliteReaders: number;
   dataDir: string;
   /** Absolute base of media addresses; stored addresses that begin with "/" are relative to it. */
   mediaBaseUrl: string;
@@ -85,6 +87,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // details with their marks) queued for 10 connections; with 30 the concurrent toggles' commits
     // share WAL flushes and the reads stop waiting behind them (p99 112–121 → 77–83 ms, bench:load).
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 30, 1),
+    // Threads that run SQLite's reading statements beside the main connection (0: none).
+    sqliteReaders: int(env, 'SQLITE_READERS', Math.min(8, Math.max(1, os.availableParallelism() - 2)), 0),
     dataDir,
     mediaBaseUrl: (env.MEDIA_BASE_URL?.trim() || 'http://localhost:8080/media').replace(/\/+$/, ''),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),

@@ -6,10 +6,16 @@ import pg from 'pg';
 import type { Database, Dialect } from './schema.js';
 import { migrate } from './migrations.js';
 import { listenForContentChanges } from './content-events.js';
+import { PooledSqliteDialect, SqliteReaders } from './sqlite-readers.js';
 
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** Reader threads for the statements that only read (0: every statement on the main connection). */
+      readers?: number;
+    }
   /** schema: a schema to work in (created when missing); tests use one per file. */
   | {
       kind: 'postgres';
@@ -29,10 +35,10 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function databaseConfigFrom(databaseUrl: string, dataDir: string, poolSize?: number): DatabaseConfig {
+export function databaseConfigFrom(databaseUrl: string, dataDir: string, poolSize?: number, readers?: number): DatabaseConfig {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { kind: 'postgres', url: databaseUrl, poolSize };
   if (databaseUrl) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for SQLite)');
-  return { kind: 'sqlite', file: path.join(dataDir, 'lc.sqlite') };
+  return { kind: 'sqlite', file: path.join(dataDir, 'lc.sqlite'), readers };
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -49,7 +55,10 @@ export async function openDatabase(config: DatabaseConfig, log?: DbLog): Promise
     // 64 MB of page cache instead of 2 MB: a list walks a city's rows, and at scale those are
     // spread over the file.
     sqlite.pragma('cache_size = -65536');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+    const database = keptStatements(sqlite);
+    const readers = config.readers ?? 2;
+    const dialect = readers ? new PooledSqliteDialect({ database }, new SqliteReaders({ file: config.file, count: readers })) : new SqliteDialect({ database });
+    const db = new Kysely<Database>({ dialect });
     await migrate(db as Kysely<unknown>, 'sqlite');
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }

@@ -1,0 +1,182 @@
+import { Worker } from 'node:worker_threads';
+import {
+  RawNode,
+  SelectQueryNode,
+  SqliteDialect,
+  SqliteDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type SqliteDialectConfig,
+} from 'kysely';
+
+/**
+ * better-sqlite3 runs every statement on the thread that calls it, so with one connection the
+ * process answers one query at a time however many cores the machine has, and a slow list holds up
+ * every other request. Statements that only read, outside a transaction, go to read-only
+ * connections in threads of their own instead (WAL lets them read while the main connection
+ * writes; each sees every commit made before its statement began). Writes and transactions stay
+ * on the main connection, one at a time, as before.
+ */
+export class SqliteReaders {
+  readonly #workers: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  #next = 1;
+  #closed = false;
+
+  constructor(
+    private readonly options: { file: string; count: number; cacheKb?: number; mmapBytes?: number },
+  ) {
+    for (let i = 0; i < options.count; i++) this.#workers.push(this.#spawn());
+  }
+
+  #spawn() {
+    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), {
+      workerData: { file: this.options.file, cacheKb: this.options.cacheKb ?? 16_384, mmapBytes: this.options.mmapBytes ?? 1 << 30 },
+      // The worker loads plain JavaScript: no loader of the parent's needed.
+      execArgv: [],
+    });
+    const slot = { worker, pending: new Map<number, Pending>() };
+    worker.on('message', (reply: Reply) => {
+      const p = slot.pending.get(reply.id);
+      if (!p) return;
+      slot.pending.delete(reply.id);
+      if (!slot.pending.size) worker.unref();
+      if (reply.error) p.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code, name: reply.error.name }));
+      else p.resolve(reply.writes ? WRITES : { rows: reply.rows ?? [] });
+    });
+    const fail = (err: Error) => {
+      for (const p of slot.pending.values()) p.reject(err);
+      slot.pending.clear();
+      const i = this.#workers.indexOf(slot);
+      // A reader that died is replaced; its statements failed and were reported to their callers.
+      if (i >= 0 && !this.#closed) this.#workers[i] = this.#spawn();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`SQLite reader stopped (${code})`)));
+    // Idle readers must not keep the process alive; one with a statement under way must.
+    worker.unref();
+    return slot;
+  }
+
+  /** The rows, or WRITES when the statement turns out to write (it then runs on the main connection). */
+  run(query: CompiledQuery): Promise<QueryResult<unknown> | typeof WRITES> {
+    if (this.#closed) return Promise.reject(new Error('database closed'));
+    let slot = this.#workers[0];
+    for (const w of this.#workers) if (w.pending.size < slot.pending.size) slot = w;
+    const id = this.#next++;
+    return new Promise((resolve, reject) => {
+      if (!slot.pending.size) slot.worker.ref();
+      slot.pending.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    await Promise.all(this.#workers.map((w) => w.worker.terminate()));
+  }
+}
+
+const WRITES = Symbol('writes');
+interface Pending {
+  resolve(value: QueryResult<unknown> | typeof WRITES): void;
+  reject(err: Error): void;
+}
+interface Reply {
+  id: number;
+  rows?: unknown[];
+  writes?: boolean;
+  error?: { message: string; code?: string; name?: string };
+}
+
+/** A statement that may go to a reader: a select, or a raw text that starts as one (the reader checks it writes nothing). */
+function reads(query: CompiledQuery): boolean {
+  if (SelectQueryNode.is(query.query)) return true;
+  return RawNode.is(query.query) && /^\s*(select|with)\b/i.test(query.sql);
+}
+
+/** The main connection, taken (under Kysely's own lock) only for writes and transactions. */
+class Connection implements DatabaseConnection {
+  main?: DatabaseConnection;
+
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly readers: SqliteReaders,
+  ) {}
+
+  async take(): Promise<DatabaseConnection> {
+    this.main ??= await this.driver.acquireConnection();
+    return this.main;
+  }
+
+  async give(): Promise<void> {
+    const main = this.main;
+    this.main = undefined;
+    if (main) await this.driver.releaseConnection();
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.main) return this.main.executeQuery<R>(query);
+    if (reads(query)) {
+      const result = await this.readers.run(query);
+      if (result !== WRITES) return result as QueryResult<R>;
+    }
+    const main = await this.take();
+    try {
+      return await main.executeQuery<R>(query);
+    } finally {
+      await this.give();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    const held = !!this.main;
+    const main = await this.take();
+    try {
+      yield* main.streamQuery<R>(query, chunkSize);
+    } finally {
+      if (!held) await this.give();
+    }
+  }
+}
+
+class PooledSqliteDriver implements Driver {
+  constructor(
+    private readonly inner: SqliteDriver,
+    private readonly readers: SqliteReaders,
+  ) {}
+
+  init = () => this.inner.init();
+  acquireConnection = async () => new Connection(this.inner, this.readers);
+  async beginTransaction(c: DatabaseConnection) {
+    await this.inner.beginTransaction(await (c as Connection).take());
+  }
+  commitTransaction = (c: DatabaseConnection) => this.inner.commitTransaction((c as Connection).main!);
+  rollbackTransaction = (c: DatabaseConnection) => this.inner.rollbackTransaction((c as Connection).main!);
+  savepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) => this.inner.savepoint((c as Connection).main!, name, compile);
+  rollbackToSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) =>
+    this.inner.rollbackToSavepoint((c as Connection).main!, name, compile);
+  releaseSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) =>
+    this.inner.releaseSavepoint((c as Connection).main!, name, compile);
+  releaseConnection = (c: DatabaseConnection) => (c as Connection).give();
+  async destroy() {
+    await this.readers.close();
+    await this.inner.destroy();
+  }
+}
+
+/** SQLite with its reads spread over reader threads. */
+export class PooledSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly readers: SqliteReaders,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new PooledSqliteDriver(new SqliteDriver(this.config), this.readers);
+  }
+}

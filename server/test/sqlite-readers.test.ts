@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.js';
+
+// The reads that go to reader threads must see what the main connection committed before them,
+// never what it has not committed yet, and must not wait for its open transaction.
+const sqliteOnly = process.env.DATABASE_URL ? describe.skip : describe;
+
+sqliteOnly('SQLite reads in reader threads', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-readers-'));
+    db = await openDatabase({ kind: 'sqlite', file: path.join(dir, 'lc.sqlite'), readers: 3 });
+  });
+  afterAll(async () => {
+    await db?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const count = async () => Number((await db.db.selectFrom('app_setting').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const put = (key: string) => db.db.insertInto('app_setting').values({ key, value: key }).execute();
+
+  it('sees each commit at once, from every reader, and nothing of an open transaction', async () => {
+    const before = await count();
+    for (let i = 0; i < 30; i++) {
+      await put(`k${i}`);
+      // Several reads at once land on different readers; each must see the row just written.
+      const seen = await Promise.all(Array.from({ length: 6 }, () => count()));
+      expect(seen).toEqual(Array(6).fill(before + i + 1));
+    }
+    let inside = 0;
+    let outside = 0;
+    await db.db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_setting').values({ key: 'open', value: 'x' }).execute();
+      // Inside, the transaction's own connection; outside, a reader that neither waits nor sees it.
+      inside = Number((await trx.selectFrom('app_setting').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      outside = await count();
+    });
+    expect([inside, outside]).toEqual([before + 31, before + 30]);
+    expect(await count()).toBe(before + 31);
+  });
+
+  it('runs a text that starts as a read but writes on the main connection, and reports a reader’s error', async () => {
+    await sql`with v(k) as (select 'from-with') insert into app_setting (key, value) select k, k from v`.execute(db.db);
+    const row = await db.db.selectFrom('app_setting').select('value').where('key', '=', 'from-with').executeTakeFirst();
+    expect(row?.value).toBe('from-with');
+    await expect(sql`select * from no_such_table`.execute(db.db)).rejects.toThrow(/no such table/);
+    // The readers are still there after the error.
+    expect(await count()).toBeGreaterThan(0);
+  });
+
+  it('keeps writes one at a time while reads run beside them', async () => {
+    const before = await count();
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2
+          ? db.db.transaction().execute(async (trx) => {
+              await trx.insertInto('app_setting').values({ key: `t${i}`, value: '1' }).execute();
+              await new Promise((r) => setTimeout(r, 1));
+              await trx.updateTable('app_setting').set({ value: '2' }).where('key', '=', `t${i}`).execute();
+            })
+          : count(),
+      ),
+    );
+    expect(await count()).toBe(before + 20);
+    const values = await db.db.selectFrom('app_setting').select('value').where('key', 'like', 't%').execute();
+    expect(values.map((v) => v.value)).toEqual(Array(20).fill('2'));
+  });
+});
