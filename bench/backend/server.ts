@@ -32,3 +32,5 @@ for (const url of samples) {
 }
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+// A clean exit on SIGINT, so that a profile taken with --cpu-prof is written (profile-cold.ts).
+process.once('SIGINT', () => void app.close().then(() => process.exit(0)));

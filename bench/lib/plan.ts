@@ -1,13 +1,13 @@
 // Query plans of Kysely queries on either database, and the full scans in them.
-import { sql, type Compilable, type Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 
 function literal(v: unknown): string {
   return typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`;
 }
 
 /** The plan lines; parameters are inlined so that PostgreSQL plans for the actual values. */
-export async function planOf(db: Kysely<never>, dialect: 'sqlite' | 'postgres', query: Compilable): Promise<string[]> {
-  const { sql: text, parameters } = query.compile();
+export async function planOf(db: Kysely<never>, dialect: 'sqlite' | 'postgres', query: Compilable | CompiledQuery): Promise<string[]> {
+  const { sql: text, parameters } = 'compile' in query ? query.compile() : query;
   if (dialect === 'postgres') {
     const inlined = text.replace(/\$(\d+)/g, (_m, n) => literal(parameters[Number(n) - 1]));
     const res = await sql<{ 'QUERY PLAN': string }>`explain ${sql.raw(inlined)}`.execute(db);

@@ -7,6 +7,10 @@ import type { DatabaseConfig } from '../src/db/index.js';
 import { importContent, validateContent } from '../src/content/import.js';
 import type { ContentInput } from '../src/content/schema.js';
 import { MemorySmsSender } from '../src/testing.js';
+import { shapeChecks } from '../src/db/shaped.js';
+
+// Every query kept by its shape is also built from its own values and compared (db/shaped.ts).
+shapeChecks.on = true;
 
 /** PostgreSQL when DATABASE_URL is set (a schema of its own per test file), else a fresh SQLite file. */
 export const onPostgres = /^postgres/.test(process.env.DATABASE_URL ?? '');

@@ -187,7 +187,7 @@ describe('a list page found off its indexes', () => {
   it.skipIf(onPostgres)("reads a page's ids off an index without reading the rows it skips", async () => {
     const { ctx } = t.app;
     const q = (await courtyardQueries(ctx, { cityName: cities[0].cityName, minMoney: 10_000, maxMoney: 40_000, minArea: 100, maxArea: 900 }, 3, 10))!;
-    const compiled = q.page.compile();
+    const compiled = q.page;
     let i = 0;
     const text = compiled.sql.replace(/\?/g, () => {
       const v = compiled.parameters[i++];

@@ -1,4 +1,4 @@
-import { sql, type Compilable } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CourtyardRecord } from '../src/content/schema.js';
 import { importContent, validateContent } from '../src/content/import.js';
@@ -25,9 +25,8 @@ beforeAll(async () => {
 
 afterAll(() => t?.close());
 
-async function plan(query: Compilable): Promise<string[]> {
+async function plan(compiled: CompiledQuery): Promise<string[]> {
   const { db, dialect } = t.app.ctx;
-  const compiled = query.compile();
   if (dialect === 'postgres') {
     const res = await sql<{ 'QUERY PLAN': string }>`explain ${sql.raw(compiled.sql.replace(/\$(\d+)/g, (_m, n) => literal(compiled.parameters[Number(n) - 1])))}`.execute(db);
     return res.rows.map((r) => r['QUERY PLAN']);
@@ -65,8 +64,8 @@ describe(`${N} courtyards`, () => {
     expect(fullScan(countPlan)).toEqual([]);
     expect(fullScan(pagePlan)).toEqual([]);
     const started = performance.now();
-    const { total } = await q.count.executeTakeFirstOrThrow();
-    const rows = await q.page.execute();
+    const { total } = (await t.app.ctx.db.executeQuery(q.count)).rows[0];
+    const { rows } = await t.app.ctx.db.executeQuery(q.page);
     console.log(`  ${Number(total)} matches, ${rows.length} on page 1, ${(performance.now() - started).toFixed(1)} ms`);
     const matching = courtyards.filter(expected).length;
     expect(matching).toBeGreaterThan(0);

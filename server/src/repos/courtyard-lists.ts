@@ -1,5 +1,6 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import type { Dialect } from '../db/schema.js';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { Database, Dialect } from '../db/schema.js';
+import { shaped } from '../db/shaped.js';
 import { chunks, type DbOrTx } from './rows.js';
 
 /**
@@ -81,39 +82,40 @@ export async function refreshStaleCourtyardLists(db: DbOrTx): Promise<void> {
  * by a large import under way (its lists do not agree with its courtyards then). One statement: a
  * cold page of such a list reads only this and the page.
  */
-export async function keptListTotal(db: DbOrTx, list: KeptList): Promise<number | undefined> {
-  const { rows } = await sql<{ total: number | null; stale: number | boolean }>`select
-      (select l.total from courtyard_list l where l.city_name = ${list.city} and l.county_code = ${list.countyCode}
-        and l.county_name = ${list.countyName} and l.column_type = ${list.columnType}) as total,
-      exists (select 1 from courtyard_list_stale s where s.city_name = ${list.city}) as stale`.execute(db);
-  const row = rows[0];
+export async function keptListTotal(db: Kysely<Database>, list: KeptList): Promise<number | undefined> {
+  const query = shaped(db, 'kept list total', list, (l) => ({
+    compile: () => sql<{ total: number | null; stale: number | boolean }>`select
+      (select l.total from courtyard_list l where l.city_name = ${l.city} and l.county_code = ${l.countyCode}
+        and l.county_name = ${l.countyName} and l.column_type = ${l.columnType}) as total,
+      exists (select 1 from courtyard_list_stale s where s.city_name = ${l.city}) as stale`.compile(db),
+  }));
+  const row = (await db.executeQuery(query)).rows[0] as { total: number | null; stale: number | boolean };
   return Number(row.stale) ? undefined : Number(row.total ?? 0);
 }
 
 /**
- * Where a page at this offset starts looking: at the last mark at or before the offset, and the
- * offset left from there. PostgreSQL seeks the list's index by the row comparison (sort, id) against
- * the mark. SQLite bounds such a walk by the sort alone (which most courtyards share), so there the
- * condition comes as two (the mark's sort from its id on, and every greater sort) whose union, each
- * walked off the index in order, is merged in list order. The mark is read in the page's own
- * statement, so that it and the rows are read at the same moment.
+ * Where a page at this offset starts looking: at the last mark at or before the offset (its
+ * position, none before the first mark), and the offset left from there.
  */
-export function fromMark(
-  list: KeptList,
-  offset: number,
-  dialect: Dialect,
-): { conditions?: Expression<SqlBool>[]; offset: number } {
+export function markStart(offset: number): { position?: number; offset: number } {
   const marks = Math.floor((offset + 1) / MARK_STEP);
   if (marks < 1) return { offset };
   const position = marks * MARK_STEP;
+  return { position, offset: offset - (position - 1) };
+}
+
+/**
+ * The rows of the list from the mark at this position on. PostgreSQL seeks the list's index by the
+ * row comparison (sort, id) against the mark. SQLite bounds such a walk by the sort alone (which
+ * most courtyards share), so there the condition comes as two (the mark's sort from its id on, and
+ * every greater sort) whose union, each walked off the index in order, is merged in list order. The
+ * mark is read in the page's own statement, so that it and the rows are read at the same moment.
+ */
+export function fromMark(list: KeptList, position: number, dialect: Dialect): Expression<SqlBool>[] {
   const mark = (column: 'sort' | 'id') =>
     sql`(select m.${sql.ref(column)} from courtyard_list_mark m where m.city_name = ${list.city} and m.county_code = ${list.countyCode}
       and m.county_name = ${list.countyName} and m.column_type = ${list.columnType} and m.position = ${position})`;
-  return {
-    conditions:
-      dialect === 'postgres'
-        ? [sql<SqlBool>`(c.sort, c.id) >= (${mark('sort')}, ${mark('id')})`]
-        : [sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`, sql<SqlBool>`c.sort > ${mark('sort')}`],
-    offset: offset - (position - 1),
-  };
+  return dialect === 'postgres'
+    ? [sql<SqlBool>`(c.sort, c.id) >= (${mark('sort')}, ${mark('id')})`]
+    : [sql<SqlBool>`c.sort = ${mark('sort')} and c.id >= ${mark('id')}`, sql<SqlBool>`c.sort > ${mark('sort')}`];
 }

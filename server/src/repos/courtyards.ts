@@ -9,7 +9,8 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
-import { deferCourtyardLists, fromMark, keptListTotal, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { deferCourtyardLists, fromMark, keptListTotal, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { shaped } from '../db/shaped.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -60,8 +61,55 @@ export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'
   return ctx.dialect === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`;
 }
 
+/**
+ * What a filter's query is built from: the filter's values, and what was worked out from them
+ * beforehand (the name's grams and pattern, how it is looked up), so that building branches only on
+ * which values are set (see db/shaped.ts).
+ */
+export interface FilterSpec {
+  f: Required<Pick<CourtyardFilter, 'cityName' | 'countyCode' | 'countyName' | 'columnType'>> &
+    Pick<CourtyardFilter, 'zoneId' | 'minMoney' | 'maxMoney' | 'minArea' | 'maxArea'>;
+  tags: string[];
+  /** The name's grams (none without a name). */
+  grams: string[];
+  /** The name is longer than one gram: holding the grams is not yet containing it. */
+  long: boolean;
+  /** The name's LIKE pattern, when the rows are checked by it. */
+  like?: string;
+  byGrams: boolean;
+}
+
+export function filterSpec(f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined): FilterSpec {
+  const long = Array.from(key).length > 2;
+  return {
+    f: {
+      cityName: f.cityName ?? '',
+      countyCode: f.countyCode ?? '',
+      countyName: f.countyName ?? '',
+      columnType: f.columnType ?? '',
+      zoneId: f.zoneId,
+      minMoney: f.minMoney ?? null,
+      maxMoney: f.maxMoney ?? null,
+      minArea: f.minArea ?? null,
+      maxArea: f.maxArea ?? null,
+    },
+    tags: tagNames,
+    grams: key ? queryGrams(key) : [],
+    long,
+    // A text of one or two characters is its own gram: holding the gram is containing it.
+    like: key && ((!byGrams && !f.cityName) || long) ? containsPattern(key) : undefined,
+    byGrams,
+  };
+}
+
 /** The filter as a query on `courtyard as c`; the app's lists and the console's share it. */
-export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined) {
+export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[], key: string, byGrams?: boolean) {
+  return filteredBy(ctx, filterSpec(f, tagNames, key, byGrams));
+}
+
+function filteredBy(ctx: AppContext, spec: FilterSpec) {
+  const { f, tags: tagNames, grams, byGrams } = spec;
+  const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
   // with ranges, tags or a name the best index depends on how many courtyards the city holds.
   const ranged = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
@@ -90,7 +138,6 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
     // zone's index; the console goes by the grams: a one-gram text (common, so many match) within a
     // city or zone probes each row, walked in list order, through the gram's primary key, and a page
     // stops after its rows; otherwise the courtyards holding every gram are found first.
-    const grams = queryGrams(key);
     if (!byGrams && f.cityName) {
       const city = f.cityName;
       // A city and a name alone: the city's courtyards holding the grams is the only way in.
@@ -125,10 +172,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
         );
       }
     }
-    // A text of one or two characters is its own gram: holding the gram is containing it.
-    if ((!byGrams && !f.cityName) || Array.from(key).length > 2) {
-      q = q.where(sql<SqlBool>`c.name_key like ${containsPattern(key)} escape '\\'` as Expression<SqlBool>);
-    }
+    if (spec.like !== undefined) q = q.where(sql<SqlBool>`c.name_key like ${spec.like} escape '\\'` as Expression<SqlBool>);
   }
   return q;
 }
@@ -199,56 +243,72 @@ function filterKey(f: CourtyardFilter): string {
   return JSON.stringify([f.cityName, f.countyCode, f.countyName, f.columnType, f.zoneId, tags, name, f.minMoney, f.maxMoney, f.minArea, f.maxArea]);
 }
 
+/** What a list request's statements are built from (see db/shaped.ts). */
+interface PageSpec {
+  spec: FilterSpec;
+  /** The kept list that is the filter's matches, when a page starts at one of its marks. */
+  list?: KeptList;
+  /** The mark's position in that list. */
+  position?: number;
+  offset: number;
+  pageSize: number;
+}
+
 /**
  * The two statements of a list request: the count over all pages (up to COUNT_CAP) and one page
  * in list order (sort, then id). Undefined when a chosen tag id names no tag, so nothing can match.
+ * Each is built once per shape of the filter and then only bound.
  */
 export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number) {
   const tagNames = f.tagIds?.length ? await tagNamesOf(ctx, f.tagIds) : [];
   if (tagNames === null) return undefined;
   const key = f.name ? nameKey(f.name.trim()) : '';
-  const base = filtered(ctx, f, tagNames, key);
+  const spec = filterSpec(f, tagNames, key);
   const kept = keptListOf(f, tagNames, key);
   const listTotal = kept && (await keptListTotal(ctx.db, kept));
   const list = listTotal === undefined ? undefined : kept;
-  const start = list ? fromMark(list, offsetOf(pageNo, pageSize), ctx.dialect) : { offset: offsetOf(pageNo, pageSize) };
-  const tagged = onlyTags(f, tagNames, key)
-    ? withTagsInCity(ctx, f.cityName!, tagNames)
-    : onlyName(f, tagNames, key)
-      ? withGramInCity(ctx, f.cityName!, queryGrams(key)[0])
-      : undefined;
-  const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
-  const [first, second] = start.conditions ?? [];
-  const ids =
-    tagged ??
-    (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
+  const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
+  const inputs: PageSpec = { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
   return {
     /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
     listTotal: listTotal ?? 0,
-    count: ctx.db
-      .selectFrom((tagged ?? base.select('c.id')).limit(COUNT_CAP).as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('total')),
-    // The page's ids first, off an index that holds every column the filter checks, and only then
-    // the page's own rows: the rows that the offset skips or the filter rejects are never read.
-    // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
-    // 3.44+), worked out for the page's rows only.
-    page: ctx.db
-      .selectFrom(ids.limit(pageSize).offset(start.offset).as('p'))
-      .innerJoin('courtyard as r', 'r.id', 'p.id')
-      .select(SUMMARY_COLUMNS)
-      .select(
-        sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as(
-          'courtyard_label',
-        ),
-      )
-      .orderBy('p.sort')
-      .orderBy('p.id'),
+    count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) =>
+      ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total')),
+    ),
+    page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
   };
 }
 
+/** A filter's matches in list order off the tag or gram index alone, where it can be. */
+function matches(ctx: AppContext, s: FilterSpec) {
+  return onlyTags(s) ? withTagsInCity(ctx, s.f.cityName, s.tags) : onlyName(s) ? withGramInCity(ctx, s.f.cityName, s.grams[0]) : undefined;
+}
+
+function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: PageSpec) {
+  const base = filteredBy(ctx, spec);
+  const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
+  const [first, second] = list && position !== undefined ? fromMark(list, position, ctx.dialect) : [];
+  const ids =
+    matches(ctx, spec) ??
+    (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
+  // The page's ids first, off an index that holds every column the filter checks, and only then
+  // the page's own rows: the rows that the offset skips or the filter rejects are never read.
+  // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
+  // 3.44+), worked out for the page's rows only.
+  return ctx.db
+    .selectFrom(ids.limit(pageSize).offset(offset).as('p'))
+    .innerJoin('courtyard as r', 'r.id', 'p.id')
+    .select(SUMMARY_COLUMNS)
+    .select(
+      sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as('courtyard_label'),
+    )
+    .orderBy('p.sort')
+    .orderBy('p.id');
+}
+
 /** A city and nothing else but tags or a name. */
-function cityAnd(f: CourtyardFilter): boolean {
+function cityAnd(f: FilterSpec['f']): boolean {
   return (
     !!f.cityName &&
     !f.countyCode &&
@@ -259,10 +319,9 @@ function cityAnd(f: CourtyardFilter): boolean {
   );
 }
 
-const onlyTags = (f: CourtyardFilter, tagNames: string[], key: string) => cityAnd(f) && tagNames.length > 0 && !key;
+const onlyTags = (s: FilterSpec) => cityAnd(s.f) && s.tags.length > 0 && !s.grams.length;
 /** A city and a name of one gram (one or two characters: holding the gram is containing the name). */
-const onlyName = (f: CourtyardFilter, tagNames: string[], key: string) =>
-  cityAnd(f) && !tagNames.length && !!key && Array.from(key).length <= 2 && queryGrams(key).length === 1;
+const onlyName = (s: FilterSpec) => cityAnd(s.f) && !s.tags.length && s.grams.length === 1 && !s.long;
 
 /** A city's courtyards holding the gram, in list order, off the gram index (which holds the city and the sort) alone. */
 function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
@@ -319,9 +378,9 @@ export function listCourtyards(
       pageSize,
       () =>
         keep(ctx, 'counts', key, async () =>
-          queries.list ? Math.min(queries.listTotal, COUNT_CAP) : Number((await queries.count.executeTakeFirstOrThrow()).total),
+          queries.list ? Math.min(queries.listTotal, COUNT_CAP) : Number((await ctx.db.executeQuery(queries.count)).rows[0].total),
         ),
-      async () => summaries(ctx, await queries.page.execute()),
+      async () => summaries(ctx, (await ctx.db.executeQuery(queries.page)).rows),
     );
   });
 }
@@ -394,13 +453,10 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
   if (!record) return undefined;
   let isCollect = '';
   if (userId !== undefined) {
-    const fav = await ctx.db
-      .selectFrom('user_favourite')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('courtyard_id', '=', id)
-      .executeTakeFirst();
-    isCollect = fav ? 'Y' : 'N';
+    const query = shaped(ctx.db, 'favourite mark', { userId, id }, (p) =>
+      ctx.db.selectFrom('user_favourite').select('id').where('user_id', '=', p.userId).where('courtyard_id', '=', p.id),
+    );
+    isCollect = (await ctx.db.executeQuery(query)).rows.length ? 'Y' : 'N';
   }
   return { ...record, isCollect };
 }
@@ -421,14 +477,16 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
   const services = postgres
     ? sql`(select json_agg(json_build_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`
     : sql`(select json_group_array(json_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`;
-  const row = await ctx.db
-    .selectFrom('courtyard as c')
-    .selectAll('c')
-    .select(sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'))
-    .select(media.as('media'))
-    .select(services.as('services'))
-    .where('c.id', '=', id)
-    .executeTakeFirst();
+  const query = shaped(ctx.db, 'courtyard record', { id }, (p) =>
+    ctx.db
+      .selectFrom('courtyard as c')
+      .selectAll('c')
+      .select(sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'))
+      .select(media.as('media'))
+      .select(services.as('services'))
+      .where('c.id', '=', p.id),
+  );
+  const [row] = (await ctx.db.executeQuery(query)).rows;
   if (!row) return undefined;
   const [summary] = await summaries(ctx, [row]);
   return {
