@@ -214,17 +214,29 @@ export function changeContent<T>(db: Kysely<Database>, work: (trx: DbOrTx) => Pr
     .finally(() => contentChanged(db));
 }
 
-function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
+function storeOf(ctx: AppContext, store: Store) {
   let stores = kept.get(ctx.db);
   if (!stores) kept.set(ctx.db, (stores = { counts: new Map(), records: new Map() }));
-  const entries = stores[store];
+  return stores[store];
+}
+
+/** What is kept under the key and still holds, if anything. */
+function keptValue<T>(ctx: AppContext, store: Store, key: string): Promise<T> | undefined {
   const state = contentState(ctx.db);
+  const hit = storeOf(ctx, store).get(key);
   // Changes by other instances may go unheard: nothing is kept until they are heard again.
+  if (state.trusted && hit && hit.generation === state.generation && Date.now() - hit.at < KEPT_MS) return hit.value as Promise<T>;
+  return undefined;
+}
+
+function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
+  const entries = storeOf(ctx, store);
+  const state = contentState(ctx.db);
   if (!state.trusted) return load();
+  const hit = keptValue<T>(ctx, store, key);
+  if (hit) return hit;
   const { generation } = state;
   const now = Date.now();
-  const hit = entries.get(key);
-  if (hit && hit.generation === generation && now - hit.at < KEPT_MS) return hit.value as Promise<T>;
   const value = load();
   const entry = { value, at: now, generation };
   entries.delete(key);
@@ -273,11 +285,23 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
     listTotal: listTotal ?? 0,
-    count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) =>
-      ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total')),
-    ),
+    count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s)),
     page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
+    /** The count and the page in one statement (one row with no page's columns when the page is empty), for when neither is kept. */
+    both: shaped(ctx.db, 'courtyard count and page', inputs, (p) =>
+      ctx.db
+        .selectFrom(countQuery(ctx, p.spec).as('m'))
+        .leftJoin(pageQuery(ctx, p).as('p'), (join) => join.onTrue())
+        .select('m.total')
+        .selectAll('p')
+        .orderBy('p.list_sort')
+        .orderBy('p.id'),
+    ),
   };
+}
+
+function countQuery(ctx: AppContext, s: FilterSpec) {
+  return ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
 }
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
@@ -300,6 +324,7 @@ function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: 
     .selectFrom(ids.limit(pageSize).offset(offset).as('p'))
     .innerJoin('courtyard as r', 'r.id', 'p.id')
     .select(SUMMARY_COLUMNS)
+    .select('p.sort as list_sort')
     .select(
       sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = p.id)`.as('courtyard_label'),
     )
@@ -373,6 +398,14 @@ export function listCourtyards(
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
     const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
     if (!queries) return { list: [], total: 0 };
+    if (!queries.list && !keptValue(ctx, 'counts', key)) {
+      // Neither the count nor the page is kept: both in one statement, one trip instead of two.
+      const { rows } = await ctx.db.executeQuery(queries.both);
+      const total = Number(rows[0].total);
+      void keep(ctx, 'counts', key, async () => total);
+      const page = rows.filter((r): r is typeof r & SummaryRow => r.id !== null);
+      return { list: offsetOf(pageNo, pageSize) >= total ? [] : await summaries(ctx, page), total };
+    }
     return paged(
       pageNo,
       pageSize,
