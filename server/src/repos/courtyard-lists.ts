@@ -83,14 +83,17 @@ export async function refreshStaleCourtyardLists(db: DbOrTx): Promise<void> {
  * cold page of such a list reads only this and the page.
  */
 export async function keptListTotal(db: Kysely<Database>, list: KeptList): Promise<number | undefined> {
-  const query = shaped(db, 'kept list total', list, (l) => ({
-    compile: () => sql<{ total: number | null; stale: number | boolean }>`select
+  const query = shaped(db, 'kept list total', list, (l) => ({ compile: () => keptListState(l).compile(db) }));
+  const row = (await db.executeQuery(query)).rows[0];
+  return Number(row.stale) ? undefined : Number(row.total ?? 0);
+}
+
+/** One row: the list's count (null for a list without courtyards) and whether its city is marked by an import under way. */
+export function keptListState(l: KeptList) {
+  return sql<{ total: number | null; stale: number | boolean }>`select
       (select l.total from courtyard_list l where l.city_name = ${l.city} and l.county_code = ${l.countyCode}
         and l.county_name = ${l.countyName} and l.column_type = ${l.columnType}) as total,
-      exists (select 1 from courtyard_list_stale s where s.city_name = ${l.city}) as stale`.compile(db),
-  }));
-  const row = (await db.executeQuery(query)).rows[0] as { total: number | null; stale: number | boolean };
-  return Number(row.stale) ? undefined : Number(row.total ?? 0);
+      exists (select 1 from courtyard_list_stale s where s.city_name = ${l.city}) as stale`;
 }
 
 /**

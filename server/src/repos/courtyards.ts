@@ -9,7 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
-import { deferCourtyardLists, fromMark, keptListTotal, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { deferCourtyardLists, fromMark, keptListState, keptListTotal, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 import { shaped } from '../db/shaped.js';
 
 export interface CourtyardFilter {
@@ -272,19 +272,34 @@ interface PageSpec {
  * Each is built once per shape of the filter and then only bound.
  */
 export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number) {
-  const tagNames = f.tagIds?.length ? await tagNamesOf(ctx, f.tagIds) : [];
-  if (tagNames === null) return undefined;
-  const key = f.name ? nameKey(f.name.trim()) : '';
-  const spec = filterSpec(f, tagNames, key);
-  const kept = keptListOf(f, tagNames, key);
-  const listTotal = kept && (await keptListTotal(ctx.db, kept));
-  const list = listTotal === undefined ? undefined : kept;
-  const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
-  const inputs: PageSpec = { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
+  const filter = await filterOf(ctx, f);
+  if (!filter) return undefined;
+  const listTotal = filter.kept && (await keptListTotal(ctx.db, filter.kept));
+  const list = listTotal === undefined ? undefined : filter.kept;
   return {
     /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
     listTotal: listTotal ?? 0,
+    ...statements(ctx, filter.spec, list, pageNo, pageSize),
+  };
+}
+
+/** The filter as built, and the kept list that is its matches if there is one; undefined when a chosen tag id names no tag. */
+async function filterOf(ctx: AppContext, f: CourtyardFilter): Promise<{ spec: FilterSpec; kept?: KeptList } | undefined> {
+  const tagNames = f.tagIds?.length ? await tagNamesOf(ctx, f.tagIds) : [];
+  if (tagNames === null) return undefined;
+  const key = f.name ? nameKey(f.name.trim()) : '';
+  return { spec: filterSpec(f, tagNames, key), kept: keptListOf(f, tagNames, key) };
+}
+
+function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number): PageSpec {
+  const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
+  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
+}
+
+function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number) {
+  const inputs = pageInputs(spec, list, pageNo, pageSize);
+  return {
     count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s)),
     page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
     /** The count and the page in one statement (one row with no page's columns when the page is empty), for when neither is kept. */
@@ -298,6 +313,22 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
         .orderBy('p.id'),
     ),
   };
+}
+
+/**
+ * A kept list's state and the page from its marks in one statement. The page holds only while the
+ * list is current (not marked by an import under way): the caller checks `stale` before using it.
+ */
+function keptListPage(ctx: AppContext, spec: FilterSpec, list: KeptList, pageNo: number, pageSize: number) {
+  return shaped(ctx.db, 'kept list page', { list, inputs: pageInputs(spec, list, pageNo, pageSize) }, ({ list: l, inputs }) =>
+    ctx.db
+      .selectFrom(sql<{ total: number | null; stale: number | boolean }>`(${keptListState(l)})`.as('l'))
+      .leftJoin(pageQuery(ctx, inputs).as('p'), (join) => join.onTrue())
+      .select(['l.total', 'l.stale'])
+      .selectAll('p')
+      .orderBy('p.list_sort')
+      .orderBy('p.id'),
+  );
 }
 
 function countQuery(ctx: AppContext, s: FilterSpec) {
@@ -396,25 +427,29 @@ export function listCourtyards(
 ): Promise<Page<CourtyardSummary>> {
   const key = filterKey(f);
   return keep(ctx, 'records', `page ${pageNo} ${pageSize} ${key}`, async () => {
-    const queries = await courtyardQueries(ctx, f, pageNo, pageSize);
-    if (!queries) return { list: [], total: 0 };
-    if (!queries.list && !keptValue(ctx, 'counts', key)) {
+    const filter = await filterOf(ctx, f);
+    if (!filter) return { list: [], total: 0 };
+    const offset = offsetOf(pageNo, pageSize);
+    const pageOf = async <R extends { id: number | null }>(rows: R[], total: number) => ({
+      list: offset >= total ? [] : await summaries(ctx, rows.filter((r): r is R & SummaryRow => r.id !== null)),
+      total,
+    });
+    if (filter.kept) {
+      // The list's count and the page from its marks in one trip; while an import is under way the
+      // list does not hold, and the page is counted and read from the rows instead.
+      const { rows } = await ctx.db.executeQuery(keptListPage(ctx, filter.spec, filter.kept, pageNo, pageSize));
+      if (!Number(rows[0].stale)) return pageOf(rows, Math.min(Number(rows[0].total ?? 0), COUNT_CAP));
+    }
+    const queries = statements(ctx, filter.spec, undefined, pageNo, pageSize);
+    const count = keptValue<number>(ctx, 'counts', key);
+    if (!count) {
       // Neither the count nor the page is kept: both in one statement, one trip instead of two.
       const { rows } = await ctx.db.executeQuery(queries.both);
       const total = Number(rows[0].total);
       void keep(ctx, 'counts', key, async () => total);
-      const page = rows.filter((r): r is typeof r & SummaryRow => r.id !== null);
-      return { list: offsetOf(pageNo, pageSize) >= total ? [] : await summaries(ctx, page), total };
+      return pageOf(rows, total);
     }
-    return paged(
-      pageNo,
-      pageSize,
-      () =>
-        keep(ctx, 'counts', key, async () =>
-          queries.list ? Math.min(queries.listTotal, COUNT_CAP) : Number((await ctx.db.executeQuery(queries.count)).rows[0].total),
-        ),
-      async () => summaries(ctx, (await ctx.db.executeQuery(queries.page)).rows),
-    );
+    return paged(pageNo, pageSize, () => count, async () => summaries(ctx, (await ctx.db.executeQuery(queries.page)).rows));
   });
 }
 
