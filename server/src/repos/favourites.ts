@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { summaries, type CourtyardSummary } from './courtyards.js';
 import { keptByIds } from './kept.js';
+import { shaped } from '../db/shaped.js';
 
 /**
  * Adds the favourite, or removes it when it was there; the state it is left in, or undefined when
@@ -41,25 +42,27 @@ async function toggleOnce(ctx: AppContext, userId: number, courtyardId: number):
 
 /** SQLite (no writes within a WITH): the addition, where the courtyard exists, then the removal. */
 async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
-  const added = await ctx.db
-    .insertInto('user_favourite')
-    .columns(['user_id', 'courtyard_id', 'created_at'])
-    .expression(
+  const added = await ctx.db.executeQuery(
+    shaped(ctx.db, 'favourite add', { userId, courtyardId, now: ctx.now() }, (p) =>
       ctx.db
-        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(courtyardId).as('courtyard_id'), eb.val(ctx.now()).as('created_at')])
-        .where((eb) => eb.exists(eb.selectFrom('courtyard').select('id').where('id', '=', courtyardId))),
-    )
-    .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (added) return 'Y';
-  const removed = await ctx.db
-    .deleteFrom('user_favourite')
-    .where('user_id', '=', userId)
-    .where('courtyard_id', '=', courtyardId)
-    .returning('id')
-    .executeTakeFirst();
-  return removed ? 'N' : undefined;
+        .insertInto('user_favourite')
+        .columns(['user_id', 'courtyard_id', 'created_at'])
+        .expression(
+          ctx.db
+            .selectNoFrom((eb) => [eb.val(p.userId).as('user_id'), eb.val(p.courtyardId).as('courtyard_id'), eb.val(p.now).as('created_at')])
+            .where((eb) => eb.exists(eb.selectFrom('courtyard').select('id').where('id', '=', p.courtyardId))),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'courtyard_id']).doNothing())
+        .returning('id'),
+    ),
+  );
+  if (added.rows.length) return 'Y';
+  const removed = await ctx.db.executeQuery(
+    shaped(ctx.db, 'favourite removal', { userId, courtyardId }, (p) =>
+      ctx.db.deleteFrom('user_favourite').where('user_id', '=', p.userId).where('courtyard_id', '=', p.courtyardId).returning('id'),
+    ),
+  );
+  return removed.rows.length ? 'N' : undefined;
 }
 
 /**
@@ -67,13 +70,11 @@ async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: numbe
  * summaries change with content alone and are kept as the lists are.
  */
 export async function favouriteCourtyards(ctx: AppContext, userId: number, max: number): Promise<CourtyardSummary[]> {
-  const rows = await ctx.db
-    .selectFrom('user_favourite')
-    .select('courtyard_id')
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(max)
-    .execute();
+  const { rows } = await ctx.db.executeQuery(
+    shaped(ctx.db, 'favourite ids', { userId, max }, (p) =>
+      ctx.db.selectFrom('user_favourite').select('courtyard_id').where('user_id', '=', p.userId).orderBy('id', 'desc').limit(p.max),
+    ),
+  );
   return keptByIds(
     ctx,
     rows.map((r) => r.courtyard_id),
