@@ -538,22 +538,22 @@ const jsonList = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.p
  * statement four times, and on PostgreSQL a round trip each).
  */
 async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
-  const postgres = ctx.dialect === 'postgres';
-  const media = postgres
-    ? sql`(select json_agg(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`
-    : sql`(select json_group_array(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`;
-  const services = postgres
-    ? sql`(select json_agg(json_build_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`
-    : sql`(select json_group_array(json_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`;
-  const query = shaped(ctx.db, 'courtyard record', { id }, (p) =>
-    ctx.db
+  const query = shaped(ctx.db, 'courtyard record', { id }, (p) => {
+    const postgres = ctx.dialect === 'postgres';
+    const media = postgres
+      ? sql`(select json_agg(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`
+      : sql`(select json_group_array(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`;
+    const services = postgres
+      ? sql`(select json_agg(json_build_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`
+      : sql`(select json_group_array(json_array(s.service_name, s.service_phone) order by s.position) from courtyard_service s where s.courtyard_id = c.id)`;
+    return ctx.db
       .selectFrom('courtyard as c')
       .selectAll('c')
       .select(sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'))
       .select(media.as('media'))
       .select(services.as('services'))
-      .where('c.id', '=', p.id),
-  );
+      .where('c.id', '=', p.id);
+  });
   const [row] = (await ctx.db.executeQuery(query)).rows;
   if (!row) return undefined;
   const [summary] = await summaries(ctx, [row]);
