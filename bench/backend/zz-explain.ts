@@ -6,12 +6,15 @@ const d = await openDatabase(url.startsWith('postgres') ? { kind: 'postgres', ur
 const ctx = { db: d.db, dialect: d.dialect } as never;
 const f = JSON.parse(process.argv[3]);
 const q = (await courtyardQueries(ctx, f, Number(process.argv[4] ?? 1), 10))!;
-for (const [name, c] of [['both', q.both]] as const) {
-  let i = 0;
-  const lit = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
-  const text = d.dialect === 'postgres' ? c.sql.replace(/\$(\d+)/g, (_m, n) => lit(c.parameters[Number(n) - 1])) : c.sql.replace(/\?/g, () => lit(c.parameters[i++]));
-  console.log(name, text);
-  const r = await sql.raw(d.dialect === 'postgres' ? `explain (analyze, buffers off) ${text}` : `explain query plan ${text}`).execute(d.db);
-  for (const row of r.rows as Record<string, unknown>[]) console.log(Object.values(row).join(' | '));
+const lit = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+for (const [name, c] of [['both', q.both], ['count', q.count], ['page', q.page]] as const) {
+  const text = c.sql.replace(/\$(\d+)/g, (_m, n) => lit(c.parameters[Number(n) - 1]));
+  const times: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    const r = await sql.raw(`explain (analyze, summary) ${text}`).execute(d.db);
+    const lines = (r.rows as Record<string, string>[]).map((row) => Object.values(row)[0]);
+    times.push(lines.filter((l) => /Planning Time|Execution Time/.test(l)).map((l) => l.replace(/ Time: /, ' ').replace(' ms', '')).join(' '));
+  }
+  console.log(name, times.slice(2).join(' | '));
 }
 await d.close();

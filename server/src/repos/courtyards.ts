@@ -107,7 +107,7 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   return filteredBy(ctx, filterSpec(f, tagNames, key, byGrams));
 }
 
-function filteredBy(ctx: AppContext, spec: FilterSpec) {
+function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   const { f, tags: tagNames, grams, byGrams } = spec;
   const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
@@ -126,11 +126,16 @@ function filteredBy(ctx: AppContext, spec: FilterSpec) {
   if (f.minArea != null) q = q.where('c.usable_area', '>=', f.minArea);
   if (f.maxArea != null) q = q.where('c.usable_area', '<=', f.maxArea);
   // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
-  // first collecting every courtyard that carries the tags.
+  // first collecting every courtyard that carries the tags. A count reads every match anyway: there
+  // the tag rows are also given their courtyard's city (they carry it), so that a planner that joins
+  // the tag's rows to the candidates (PostgreSQL) reads the city's rows of the tag, not the tag's
+  // rows in every city (2.0 ms for 北京市's rent and area range and a tag at 100 000 courtyards,
+  // 5.6 ms without). A page is left without it: the join then replaced the probes that stop early.
   for (const tag of tagNames) {
-    q = q.where((eb) =>
-      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag)),
-    );
+    q = q.where((eb) => {
+      const t = eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag);
+      return eb.exists(counting && f.cityName ? t.where('t.city_name', '=', f.cityName) : t);
+    });
   }
   if (key) {
     // Within a city the grams are looked up with the city (the gram index holds it), as the set of
@@ -332,7 +337,7 @@ function keptListPage(ctx: AppContext, spec: FilterSpec, list: KeptList, pageNo:
 }
 
 function countQuery(ctx: AppContext, s: FilterSpec) {
-  return ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
+  return ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
 }
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
