@@ -56,7 +56,8 @@ export async function openDatabase(config: DatabaseConfig, log?: DbLog): Promise
     // spread over the file.
     sqlite.pragma('cache_size = -65536');
     const database = keptStatements(sqlite);
-    const readers = config.readers ?? 2;
+    // A database in memory is this connection's alone: no other connection could read it.
+    const readers = config.file === ':memory:' || config.file === '' ? 0 : (config.readers ?? 2);
     const dialect = readers ? new PooledSqliteDialect({ database }, new SqliteReaders({ file: config.file, count: readers })) : new SqliteDialect({ database });
     const db = new Kysely<Database>({ dialect });
     await migrate(db as Kysely<unknown>, 'sqlite');
