@@ -448,11 +448,12 @@ export function listCourtyards(
     const queries = statements(ctx, filter.spec, undefined, pageNo, pageSize);
     const count = keptValue<number>(ctx, 'counts', key);
     if (!count) {
-      // Neither the count nor the page is kept: both in one statement, one trip instead of two.
-      const { rows } = await ctx.db.executeQuery(queries.both);
-      const total = Number(rows[0].total);
-      void keep(ctx, 'counts', key, async () => total);
-      return pageOf(rows, total);
+      // Neither the count nor the page is kept: both in one statement, one trip instead of two. The
+      // count is kept from before the statement runs, so a change meanwhile leaves it unkept.
+      const both = ctx.db.executeQuery(queries.both);
+      void keep(ctx, 'counts', key, async () => Number((await both).rows[0].total));
+      const { rows } = await both;
+      return pageOf(rows, Number(rows[0].total));
     }
     return paged(pageNo, pageSize, () => count, async () => summaries(ctx, (await ctx.db.executeQuery(queries.page)).rows));
   });
