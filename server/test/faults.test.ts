@@ -378,12 +378,21 @@ describe.runIf(onPostgres)('PostgreSQL going away under the server', () => {
         // Fill the pool, then have PostgreSQL end every one of its sessions with queries in flight.
         const inFlight = Array.from({ length: 30 }, (_, i) => call(app, READS[i % READS.length]));
         await new Promise((r) => setImmediate(r));
-        const { rows } = await admin.query<{ n: string }>(
-          'select count(pg_terminate_backend(pid)) as n from pg_stat_activity where application_name = $1',
+        const { rows } = await admin.query<{ pid: number }>(
+          'select pid, pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
           [name],
         );
-        expect(Number(rows[0].n)).toBeGreaterThan(0);
+        expect(rows.length).toBeGreaterThan(0);
         for (const r of await Promise.all(inFlight)) expect([200, 500]).toContain(r.code);
+        // As after a restart, the ended sessions are gone (and their sockets closed) before the next
+        // requests come; a request sent while its connection is still being ended fails like an
+        // in-flight one.
+        for (let i = 0; i < 100; i++) {
+          const left = await admin.query('select 1 from pg_stat_activity where pid = any($1)', [rows.map((r) => r.pid)]);
+          if (!left.rowCount) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await new Promise((r) => setTimeout(r, 100));
         // The next requests get fresh connections.
         for (const path of READS) expect((await call(app, path)).code, path).toBe(200);
       }
