@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { PooledSqliteDialect, SqliteReaders } from '../src/db/sqlite-readers.js';
 
 // The reads that go to reader threads must see what the main connection committed before them,
 // never what it has not committed yet, and must not wait for its open transaction.
@@ -69,5 +71,22 @@ sqliteOnly('SQLite reads in reader threads', () => {
     expect(await count()).toBe(before + 20);
     const values = await db.db.selectFrom('app_setting').select('value').where('key', 'like', 't%').execute();
     expect(values.map((v) => v.value)).toEqual(Array(20).fill('2'));
+  });
+
+  it('reads on the main connection when the readers cannot open the file, without starting them again and again', async () => {
+    const main = new BetterSqlite3(path.join(dir, 'main.sqlite'));
+    const readers = new SqliteReaders({ file: path.join(dir, 'missing', 'none.sqlite'), count: 2 });
+    const k = new Kysely<{ t: { n: number } }>({ dialect: new PooledSqliteDialect({ database: main }, readers) });
+    try {
+      await sql`create table t (n integer)`.execute(k);
+      await k.insertInto('t').values({ n: 7 }).execute();
+      // Until the readers are given up a read may fail with them; then every read is answered.
+      let rows: { n: number }[] | undefined;
+      for (let i = 0; i < 200 && !rows; i++) rows = await k.selectFrom('t').select('n').execute().catch(() => undefined);
+      expect(rows).toEqual([{ n: 7 }]);
+      expect(await k.selectFrom('t').select('n').execute()).toEqual([{ n: 7 }]);
+    } finally {
+      await k.destroy();
+    }
   });
 });

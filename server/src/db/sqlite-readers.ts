@@ -21,9 +21,11 @@ import {
  * on the main connection, one at a time, as before.
  */
 export class SqliteReaders {
-  readonly #workers: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  readonly #workers: Slot[] = [];
   #next = 1;
   #closed = false;
+  /** Readers that stopped one after the other without answering anything (one that cannot open the file). */
+  #failures = 0;
 
   constructor(
     private readonly options: { file: string; count: number; cacheKb?: number; mmapBytes?: number },
@@ -37,8 +39,10 @@ export class SqliteReaders {
       // The worker loads plain JavaScript: no loader of the parent's needed.
       execArgv: [],
     });
-    const slot = { worker, pending: new Map<number, Pending>() };
+    const slot: Slot = { worker, pending: new Map(), answered: false };
     worker.on('message', (reply: Reply) => {
+      slot.answered = true;
+      this.#failures = 0;
       const p = slot.pending.get(reply.id);
       if (!p) return;
       slot.pending.delete(reply.id);
@@ -50,8 +54,12 @@ export class SqliteReaders {
       for (const p of slot.pending.values()) p.reject(err);
       slot.pending.clear();
       const i = this.#workers.indexOf(slot);
+      if (i < 0 || this.#closed) return;
       // A reader that died is replaced; its statements failed and were reported to their callers.
-      if (i >= 0 && !this.#closed) this.#workers[i] = this.#spawn();
+      // Readers that keep stopping before they answer are not: the main connection reads instead.
+      if (!slot.answered) this.#failures++;
+      if (this.#failures < MAX_FAILURES) this.#workers[i] = this.#spawn();
+      else this.#workers.splice(i, 1);
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`SQLite reader stopped (${code})`)));
@@ -60,9 +68,10 @@ export class SqliteReaders {
     return slot;
   }
 
-  /** The rows, or WRITES when the statement turns out to write (it then runs on the main connection). */
+  /** The rows, or WRITES when the statement turns out to write or no reader is left (it then runs on the main connection). */
   run(query: CompiledQuery): Promise<QueryResult<unknown> | typeof WRITES> {
     if (this.#closed) return Promise.reject(new Error('database closed'));
+    if (!this.#workers.length) return Promise.resolve(WRITES);
     let slot = this.#workers[0];
     for (const w of this.#workers) if (w.pending.size < slot.pending.size) slot = w;
     const id = this.#next++;
@@ -80,6 +89,12 @@ export class SqliteReaders {
 }
 
 const WRITES = Symbol('writes');
+const MAX_FAILURES = 5;
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  answered: boolean;
+}
 interface Pending {
   resolve(value: QueryResult<unknown> | typeof WRITES): void;
   reject(err: Error): void;
