@@ -6,12 +6,13 @@
 //
 //   node --import tsx bench/load-backend.ts [--duration 30] [--baseline 10] [--connections 200] [--toggles 0.2] [--double-taps 0.1]
 //                                          [--pg postgres://lc:lc@127.0.0.1:5432/lc_test] [--profile folder]
-//                                          [--instances 3 [--kill-at 10 [--down 2]]]
+//                                          [--instances 3 [--kill-at 10 [--down 2]] [--gateway-workers 3]]
 //
 // The server runs in a child process (demo content, SQLite file in a temporary folder, or a schema of
 // its own on the PostgreSQL given by --pg, dropped at the end). With --instances (PostgreSQL only)
 // that many backend processes share the schema behind the gateway (scripts/gateway.ts, a process of
-// its own), and the load goes through the gateway; --kill-at kills the second instance with SIGKILL
+// its own, one process per instance unless --gateway-workers says otherwise), and the load goes
+// through the gateway; --kill-at kills the second instance with SIGKILL
 // that many seconds into the mixed run and starts it again --down seconds later on its port. A
 // toggle that failed leaves its favourite's state unknown until that favourite is checked no more;
 // every other one is checked. The exit code is 1 when anything failed.
@@ -44,6 +45,8 @@ const PG_URL = arg('pg', '');
 const PROFILE = arg('profile', '');
 const INSTANCES = Number(arg('instances', '0'));
 const KILL_AT = Number(arg('kill-at', '0'));
+/** Gateway processes sharing its port: as npm run start:cluster runs it, one per instance. */
+const GATEWAY_WORKERS = Number(arg('gateway-workers', String(Math.max(1, INSTANCES))));
 const DOWN = Number(arg('down', '2'));
 const KILL_GRACE_MS = 100;
 /** Latencies of the mixed run by endpoint. */
@@ -108,7 +111,7 @@ class Server {
 async function startGateway(upstreams: string[]): Promise<{ base: string; child: ChildProcess; lines: string[] }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'scripts', 'gateway.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATEWAY_MOUNT: '', API_UPSTREAM: upstreams.join(','), LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATEWAY_MOUNT: '', GATEWAY_WORKERS: String(GATEWAY_WORKERS), API_UPSTREAM: upstreams.join(','), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -299,7 +302,7 @@ async function main() {
     }
 
     console.log(
-      `backend load: ${CONNECTIONS} connections, ${courtyardIds.length} courtyards, ${PG_URL ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES ? `${INSTANCES} instance(s) behind the gateway` : 'the backend directly'}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs`,
+      `backend load: ${CONNECTIONS} connections, ${courtyardIds.length} courtyards, ${PG_URL ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES ? `${INSTANCES} instance(s) behind the gateway (${GATEWAY_WORKERS} process${GATEWAY_WORKERS > 1 ? 'es' : ''})` : 'the backend directly'}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs`,
     );
     // Warm the caches and the JIT a little before either measurement.
     await run(2, async (conn, t) => void (await timed(t, conn, pick(reads)(conn))));

@@ -1,4 +1,5 @@
 // The gateway on its own (no browser): what it logs, and bodies over the backend's limit.
+import { execFileSync, spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import { startTestServer } from '../server/src/testing.ts';
 import { buildApp as buildMediaApp } from '../media/src/app.ts';
 import { resolveFfmpegPath as resolveFfmpeg } from '../media/src/ffmpeg.ts';
 import { buildApp as buildMapws } from '../mapws/src/app.ts';
-import { buildGateway } from '../scripts/gateway.ts';
+import { buildGateway, gatewayWorkers } from '../scripts/gateway.ts';
+import { freePort } from './lib/port.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const log = captureLog();
@@ -291,4 +293,94 @@ describe('with several backends', () => {
       await Promise.all([dying.close(), other.close()]);
     }
   });
+
+  describe('as several processes on one port', () => {
+    /** A GET on a connection of its own, so that each one may land on another process. */
+    const getOnce = (url: string) =>
+      new Promise<{ status: number; name?: string }>((resolve) =>
+        http
+          .get(url, { agent: false }, (res) => {
+            let text = '';
+            res.setEncoding('utf8').on('data', (c: string) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, name: res.statusCode === 200 ? (JSON.parse(text) as { name: string }).name : undefined }));
+          })
+          .on('error', () => resolve({ status: 0 })),
+      );
+    const workersOf = (pid: number) => {
+      try {
+        return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+      } catch {
+        return [];
+      }
+    };
+    const until = async (check: () => boolean, what: string) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    };
+
+    it('answers on one port from its processes, starts one that is killed again, and stops them all on SIGTERM', async () => {
+      const [one, two] = await Promise.all([backend('one'), backend('two')]);
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'gateway.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATEWAY_MOUNT: '', GATEWAY_WORKERS: '2', API_UPSTREAM: `${one.url},${two.url}`, LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr!.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+      const base = `http://127.0.0.1:${port}`;
+      const served = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => getOnce(`${base}/api/courtyard/get/${i}`)));
+      try {
+        await until(() => workersOf(child.pid!).length === 2, 'two gateway processes');
+        for (let i = 0; i < 100 && (await getOnce(`${base}/healthz`)).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+        const first = await served(20);
+        expect(first.map((r) => r.status)).toEqual(Array(20).fill(200));
+        // Each process keeps its own turn over the backends: both are used whatever the spread.
+        expect(new Set(first.map((r) => r.name))).toEqual(new Set(['one', 'two']));
+
+        const [killed, kept] = workersOf(child.pid!);
+        process.kill(killed, 'SIGKILL');
+        await until(() => !workersOf(child.pid!).includes(killed), 'the killed process to be gone');
+        // Meanwhile the other process answers every new connection.
+        expect((await served(10)).map((r) => r.status)).toEqual(Array(10).fill(200));
+        await until(() => workersOf(child.pid!).length === 2, 'the killed process to be started again');
+        const now = workersOf(child.pid!);
+        expect(now).toContain(kept);
+        expect(now).not.toContain(killed);
+        expect(stderr).toMatch(/gateway process \d stopped \(SIGKILL\)/);
+
+        const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+        child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+        await until(() => now.every((pid) => !alive(pid)), 'every gateway process to stop');
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await Promise.all([one.close(), two.close()]);
+      }
+    });
+
+    it.each([
+      ['', '', 1],
+      ['3', '', 3],
+      ['3', 'mapws', 3],
+      ['3', 'api,mapws', /backend and media storage run apart/],
+      ['2', 'media', /backend and media storage run apart/],
+      ['1', 'api,mapws', 1],
+      ['0', '', /not a number of processes/],
+      ['two', '', /not a number of processes/],
+    ])('GATEWAY_WORKERS=%j with GATEWAY_MOUNT=%j gives %s', (workers, mount, expected) => {
+      const mounts = new Set(mount.split(',').filter(Boolean));
+      if (typeof expected === 'number') expect(gatewayWorkers(workers, mounts)).toBe(expected);
+      else expect(() => gatewayWorkers(workers, mounts)).toThrow(expected);
+    });
+  });
 });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import httpProxy from '@fastify/http-proxy';
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync } from 'node:fs';
 import http, { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -302,8 +303,62 @@ export function mountedServices(value: string | undefined): Set<'api' | 'media' 
   return new Set(names as ('api' | 'media' | 'mapws')[]);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const env = process.env;
+/**
+ * How many gateway processes share the port (GATEWAY_WORKERS, default 1). Forwarding costs the
+ * gateway about what a cheap request costs a backend, so one process caps what several backend
+ * instances behind it can serve. Only a gateway that forwards everything may run several: a
+ * backend or media storage built in would run once per process.
+ */
+export function gatewayWorkers(value: string | undefined, mounts: Set<string>): number {
+  const n = value === undefined || value.trim() === '' ? 1 : Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`GATEWAY_WORKERS: "${value}" is not a number of processes from 1 to 64`);
+  if (n > 1 && (mounts.has('api') || mounts.has('media'))) {
+    throw new Error('GATEWAY_WORKERS above 1 needs the backend and media storage run apart (GATEWAY_MOUNT= or mapws only)');
+  }
+  return n;
+}
+
+/**
+ * The first process of several: it starts the others on the shared port, starts again one that
+ * stops (after a pause, as npm start does for a service), and on SIGINT/SIGTERM stops them all.
+ */
+function superviseWorkers(count: number) {
+  let stopping = false;
+  const live = new Set<Worker>();
+  const pauses = new Map<number, number>();
+  const start = (slot: number) => {
+    const worker = cluster.fork();
+    live.add(worker);
+    const began = Date.now();
+    worker.once('exit', (code, signal) => {
+      live.delete(worker);
+      if (stopping) {
+        if (!live.size) process.exit(0);
+        return;
+      }
+      // One that ran a minute starts again at once; one that keeps stopping waits up to 30 s.
+      const pause = Date.now() - began > 60_000 ? 0 : Math.min(30_000, Math.max(1000, (pauses.get(slot) ?? 500) * 2));
+      pauses.set(slot, pause);
+      process.stderr.write(`gateway process ${slot + 1} stopped (${signal ?? code}); starting it again in ${pause / 1000} s\n`);
+      setTimeout(() => !stopping && start(slot), pause).unref();
+    });
+  };
+  for (let i = 0; i < count; i++) start(i);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      if (!live.size) process.exit(0);
+      for (const w of live) w.process.kill('SIGTERM');
+    });
+  }
+}
+
+const runAsScript = !!process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+const env = process.env;
+const workerCount = runAsScript ? gatewayWorkers(env.GATEWAY_WORKERS, mountedServices(env.GATEWAY_MOUNT)) : 1;
+if (runAsScript && workerCount > 1 && cluster.isPrimary) {
+  superviseWorkers(workerCount);
+} else if (runAsScript) {
   const repoRoot = fileURLToPath(new URL('..', import.meta.url));
   const port = Number(env.PORT ?? 8080);
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');

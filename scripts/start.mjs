@@ -487,6 +487,8 @@ async function main() {
         HOST: host,
         PUBLIC_URL: publicUrl,
         GATEWAY_MOUNT: [...mounted].join(','),
+        // One gateway process forwards about as much as one instance serves: a process per instance.
+        ...(cluster && !env.GATEWAY_WORKERS && runsApart('media') ? { GATEWAY_WORKERS: String(backendCount) } : {}),
         MEDIA_DIR: mediaDir,
         API_UPSTREAM: Array.from({ length: backendCount }, (_, i) => loopback(backendPort(i))).join(','),
         MEDIA_UPSTREAM: loopback(ports.media),
