@@ -7,6 +7,7 @@ import { syntheticContent } from '../src/demo/synthetic.js';
 import { DEMO_TAGS, NAME_STEMS, NAME_SUFFIXES } from '../src/demo/words.js';
 import {
   changeContent,
+  contentChanged,
   COUNT_CAP,
   courtyardQueries,
   deleteCourtyards,
@@ -17,6 +18,7 @@ import {
   type CourtyardFilter,
 } from '../src/repos/courtyards.js';
 import { containsPattern, nameKey } from '../src/search.js';
+import { migrate } from '../src/db/migrations.js';
 import { offsetOf } from '../src/repos/paging.js';
 import { onPostgres, testApp, type TestApp } from './helpers.js';
 
@@ -180,6 +182,33 @@ describe('a list page found off its indexes', () => {
       }
     }
     await walk({ cityName: other.cityName, countyCode: other.districts[0].countyCode, countyName: other.districts[0].countyName });
+  });
+
+  it('walks a city’s tags with a district and ranges as the plain query does, also after the tag rows of an older database are filled in', async () => {
+    const { ctx } = t.app;
+    const tagged: CourtyardFilter[] = [
+      { cityName: largest.cityName, tagIds: [3], countyCode: district.countyCode, countyName: district.countyName },
+      { cityName: largest.cityName, tagIds: [3], countyCode: district.countyCode, countyName: largest.districts.find((d) => d !== district)!.countyName },
+      { cityName: largest.cityName, tagIds: [4], countyCode: district.countyCode },
+      { cityName: largest.cityName, tagIds: [2], minMoney: 20_000, maxMoney: 60_000 },
+      { cityName: largest.cityName, tagIds: [2], minMoney: 0 },
+      { cityName: largest.cityName, tagIds: [5], minArea: 100, maxArea: 900 },
+      { cityName: largest.cityName, tagIds: [2, 5], minMoney: 10_000, maxMoney: 70_000, minArea: 50, maxArea: 1200, countyName: district.countyName },
+    ];
+    for (const f of tagged) await walk(f);
+    // As the tag rows were before the migration that gave them these columns, then migrated.
+    await sql`drop index courtyard_tag_money`.execute(ctx.db);
+    await sql`drop index courtyard_tag_city`.execute(ctx.db);
+    for (const column of ['county_code', 'county_name', 'courtyard_money', 'usable_area']) {
+      await sql`alter table courtyard_tag drop column ${sql.ref(column)}`.execute(ctx.db);
+    }
+    await sql`create index courtyard_tag_city on courtyard_tag (tag_name, city_name, sort, courtyard_id)`.execute(ctx.db);
+    await sql`delete from kysely_migration where name = '0010_tag_filters'`.execute(ctx.db);
+    const schema = onPostgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(ctx.db)).rows[0].name : undefined;
+    await migrate(ctx.db as never, ctx.dialect, schema);
+    // A migration runs as the server starts: nothing is kept from before it.
+    contentChanged(ctx.db);
+    for (const f of tagged) await walk(f);
   });
 
   // PostgreSQL reads a page's ids off the same indexes, but whether a scan reads only the index

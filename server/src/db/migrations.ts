@@ -406,6 +406,34 @@ const coldPages: Migration = {
   },
 };
 
+// A city's courtyards with a tag and a district, a rent or an area range are counted and paged off
+// the tag's rows alone: they carry what those filters check, so neither the count nor the page probes
+// a courtyard row, or a tag row, per candidate (北京市 at a million courtyards, a tag and a rent
+// range: 37 ms to count before, 0.3 ms). One index in list order for the pages, one by rent for
+// the counts of a rent range.
+const tagFilters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('courtyard_tag').addColumn('county_code', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('courtyard_tag').addColumn('county_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('courtyard_tag').addColumn('courtyard_money', 'double precision').execute();
+    await db.schema.alterTable('courtyard_tag').addColumn('usable_area', 'double precision').execute();
+    await sql`update courtyard_tag set (county_code, county_name, courtyard_money, usable_area) =
+      (select c.county_code, c.county_name, c.courtyard_money, c.usable_area from courtyard c where c.id = courtyard_tag.courtyard_id)`.execute(db);
+    await db.schema.dropIndex('courtyard_tag_city').execute();
+    await db.schema
+      .createIndex('courtyard_tag_city')
+      .on('courtyard_tag')
+      .columns(['tag_name', 'city_name', 'sort', 'courtyard_id', 'county_code', 'county_name', 'courtyard_money', 'usable_area'])
+      .execute();
+    await db.schema
+      .createIndex('courtyard_tag_money')
+      .on('courtyard_tag')
+      .columns(['tag_name', 'city_name', 'courtyard_money', 'usable_area', 'county_code', 'county_name', 'courtyard_id'])
+      .execute();
+    await sql`analyze courtyard_tag`.execute(db);
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -416,6 +444,7 @@ class StaticProvider implements MigrationProvider {
       '0007_range_counts': rangeCounts,
       '0008_cold_pages': coldPages,
       '0009_content_import': contentImport,
+      '0010_tag_filters': tagFilters,
     };
   }
 }

@@ -51,6 +51,11 @@ export interface CourtyardTagTable {
   /** The courtyard's city and list order, so that a city's courtyards with a tag are found off this table's index. */
   city_name: string;
   sort: number;
+  /** And what else the app's search filters a city's courtyards by, so that the index alone answers them. */
+  county_code: string;
+  county_name: string;
+  courtyard_money: number | null;
+  usable_area: number | null;
 }
 
 /** Name index: every single character and every pair of adjacent characters of name_key. */

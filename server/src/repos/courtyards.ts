@@ -112,8 +112,8 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
   // with ranges, tags or a name the best index depends on how many courtyards the city holds.
-  const ranged = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
-  const alone = !ranged && !tagNames.length && !key;
+  const hasRange = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
+  const alone = !hasRange && !tagNames.length && !key;
   const eq = <T extends string | number>(value: T) => (alone ? equal(ctx, value) : value);
   let q = ctx.db.selectFrom('courtyard as c');
   if (f.cityName) q = q.where('c.city_name', '=', eq(f.cityName));
@@ -121,10 +121,15 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   if (f.countyName) q = q.where('c.county_name', '=', eq(f.countyName));
   if (f.columnType) q = q.where('c.column_type', '=', eq(f.columnType));
   if (f.zoneId !== undefined) q = q.where('c.location_zone_id', '=', eq(f.zoneId));
-  if (f.minMoney != null) q = q.where('c.courtyard_money', '>=', f.minMoney);
-  if (f.maxMoney != null) q = q.where('c.courtyard_money', '<=', f.maxMoney);
-  if (f.minArea != null) q = q.where('c.usable_area', '>=', f.minArea);
-  if (f.maxArea != null) q = q.where('c.usable_area', '<=', f.maxArea);
+  // Within a district, SQLite is to walk the district's index, which holds the rent and area, not
+  // the city's rent or area range, which does not hold the district: each of the range's rows would
+  // be read for it (a district's count with a rent range at a million courtyards, 30 ms against 0.5).
+  const inDistrict = ctx.dialect === 'sqlite' && !!f.countyCode;
+  const ranged = (column: 'courtyard_money' | 'usable_area') => (inDistrict ? sql<number>`+${sql.ref(`c.${column}`)}` : sql.ref<number>(`c.${column}`));
+  if (f.minMoney != null) q = q.where(ranged('courtyard_money'), '>=', f.minMoney);
+  if (f.maxMoney != null) q = q.where(ranged('courtyard_money'), '<=', f.maxMoney);
+  if (f.minArea != null) q = q.where(ranged('usable_area'), '>=', f.minArea);
+  if (f.maxArea != null) q = q.where(ranged('usable_area'), '<=', f.maxArea);
   // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
   // first collecting every courtyard that carries the tags. A count reads every match anyway: there
   // the tag rows are also given their courtyard's city (they carry it), so that a planner that joins
@@ -341,8 +346,8 @@ function countQuery(ctx: AppContext, s: FilterSpec) {
 }
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
-function matches(ctx: AppContext, s: FilterSpec) {
-  return onlyTags(s) ? withTagsInCity(ctx, s.f.cityName, s.tags) : onlyName(s) ? withGramInCity(ctx, s.f.cityName, s.grams[0]) : undefined;
+function matches(ctx: AppContext, s: FilterSpec, page = false) {
+  return byTagRows(s) ? withTagsInCity(ctx, s, page) : onlyName(s) ? withGramInCity(ctx, s.f.cityName, s.grams[0]) : undefined;
 }
 
 function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: PageSpec) {
@@ -350,7 +355,7 @@ function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: 
   const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
   const [first, second] = list && position !== undefined ? fromMark(list, position, ctx.dialect) : [];
   const ids =
-    matches(ctx, spec) ??
+    matches(ctx, spec, true) ??
     (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
   // The page's ids first, off an index that holds every column the filter checks, and only then
   // the page's own rows: the rows that the offset skips or the filter rejects are never read.
@@ -380,7 +385,8 @@ function cityAnd(f: FilterSpec['f']): boolean {
   );
 }
 
-const onlyTags = (s: FilterSpec) => cityAnd(s.f) && s.tags.length > 0 && !s.grams.length;
+/** A city and tags, and nothing else but a district and ranges: the tag rows carry all of them. */
+const byTagRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.tags.length > 0 && !s.grams.length;
 /** A city and a name of one gram (one or two characters: holding the gram is containing the name). */
 const onlyName = (s: FilterSpec) => cityAnd(s.f) && !s.tags.length && s.grams.length === 1 && !s.long;
 
@@ -396,21 +402,36 @@ function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
 }
 
 /**
- * A city's courtyards with every one of the tags, in list order, off the tag index (which holds
- * the city and the sort) alone: the first tag's range, the others probed by their primary key.
+ * A city's courtyards with every one of the tags (and the district and ranges, if any), in list
+ * order, off the tag index alone: the first tag's rows carry the city, the list order and the
+ * columns the other filters check; the other tags are probed by their primary key. Every value is
+ * bound as `equal` does, as the plan does not depend on it: a count takes the rent index when a
+ * rent range is set (it walks only that range), a page walks the list-order index, whose entries
+ * hold the rent and area (on SQLite, the ranges are kept off the rent index for a page: with the
+ * probes of a second tag, sorting a wide rent range cost 9 ms where the walk stops after its rows).
  */
-function withTagsInCity(ctx: AppContext, cityName: string, tagNames: string[]) {
+function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
+  const { f, tags } = s;
+  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  const ranged = (column: 'courtyard_money' | 'usable_area') => (page && ctx.dialect === 'sqlite' ? sql<number>`+${sql.ref(`c.${column}`)}` : sql.ref<number>(`c.${column}`));
   let q = ctx.db
     .selectFrom('courtyard_tag as c')
     .select(['c.courtyard_id as id', 'c.sort'])
-    .where('c.tag_name', '=', equal(ctx, tagNames[0]))
-    .where('c.city_name', '=', equal(ctx, cityName));
-  for (const tag of tagNames.slice(1)) {
+    .where('c.tag_name', '=', v(tags[0]))
+    .where('c.city_name', '=', v(f.cityName));
+  if (f.countyCode) q = q.where('c.county_code', '=', v(f.countyCode));
+  if (f.countyName) q = q.where('c.county_name', '=', v(f.countyName));
+  if (f.minMoney != null) q = q.where(ranged('courtyard_money'), '>=', v(f.minMoney));
+  if (f.maxMoney != null) q = q.where(ranged('courtyard_money'), '<=', v(f.maxMoney));
+  if (f.minArea != null) q = q.where(ranged('usable_area'), '>=', v(f.minArea));
+  if (f.maxArea != null) q = q.where(ranged('usable_area'), '<=', v(f.maxArea));
+  for (const tag of tags.slice(1)) {
     q = q.where((eb) =>
-      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', equal(ctx, tag))),
+      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag))),
     );
   }
-  return q.orderBy('c.sort').orderBy('c.courtyard_id');
+  // A count takes the matches in any order: the rent index's, when a rent range is set.
+  return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
 }
 
 /** The kept list that is exactly this filter's matches, if there is one. */
@@ -585,16 +606,17 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
 
 const CHILDREN = ['courtyard_media', 'courtyard_service', 'courtyard_tag', 'courtyard_gram'] as const;
 
+const countyCodeOf = (c: CourtyardRecord) => districtsOf(c.cityName).find((d) => d.districtName === c.countyName)!.districtCode;
+
 /** The row of a checked record (its city and county exist). */
 function courtyardRow(c: CourtyardRecord, now: number) {
-  const county = districtsOf(c.cityName).find((d) => d.districtName === c.countyName)!;
   return {
     id: c.id,
     courtyard_name: c.courtyardName,
     name_key: nameKey(c.courtyardName),
     city_name: c.cityName,
     city_code: cityByName(c.cityName)!.cityCode,
-    county_code: county.districtCode,
+    county_code: countyCodeOf(c),
     county_name: c.countyName,
     address: c.address,
     column_type: c.columnType,
@@ -631,7 +653,20 @@ async function insertChildren(db: DbOrTx, records: CourtyardRecord[]): Promise<v
   await insertChunks(
     db,
     'courtyard_tag',
-    records.flatMap((c) => [...new Set(c.tags)].map((tag_name, position) => ({ courtyard_id: c.id, tag_name, position, city_name: c.cityName, sort: c.sort }))),
+    records.flatMap((c) => {
+      const county_code = countyCodeOf(c);
+      return [...new Set(c.tags)].map((tag_name, position) => ({
+        courtyard_id: c.id,
+        tag_name,
+        position,
+        city_name: c.cityName,
+        sort: c.sort,
+        county_code,
+        county_name: c.countyName,
+        courtyard_money: c.courtyardMoney,
+        usable_area: c.usableArea,
+      }));
+    }),
   );
   await insertChunks(
     db,
