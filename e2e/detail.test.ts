@@ -355,10 +355,14 @@ describe('courtyard detail', () => {
       '<a id="js" href="javascript:parent.__pwned=\'link\'">链接</a><iframe src="javascript:parent.__pwned=\'frame\'"></iframe>';
     await db().updateTable('courtyard').set({ courtyard_name: name, address, courtyard_brief: brief }).where('id', '=', record.id).execute();
     await db().deleteFrom('courtyard_tag').where('courtyard_id', '=', record.id).execute();
-    const { city_name, sort } = await db().selectFrom('courtyard').select(['city_name', 'sort']).where('id', '=', record.id).executeTakeFirstOrThrow();
+    const carried = await db()
+      .selectFrom('courtyard')
+      .select(['city_name', 'sort', 'county_code', 'county_name', 'courtyard_money', 'usable_area'])
+      .where('id', '=', record.id)
+      .executeTakeFirstOrThrow();
     await db()
       .insertInto('courtyard_tag')
-      .values(tags.map((tag_name, position) => ({ courtyard_id: record.id, tag_name, position, city_name, sort })))
+      .values(tags.map((tag_name, position) => ({ courtyard_id: record.id, tag_name, position, ...carried })))
       .execute();
     await written();
 
