@@ -313,9 +313,10 @@ describe('with several backends', () => {
         return [];
       }
     };
-    const until = async (check: () => boolean, what: string) => {
-      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    // Generous: under the other journeys' browsers, starting a process with its loader takes seconds.
+    const until = async (check: () => boolean, what: string, output = () => '') => {
+      for (let i = 0; i < 1200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      if (!check()) throw new Error(`timed out waiting for ${what}; the gateway said: ${output().slice(-800)}`);
     };
 
     it('answers on one port from its processes, starts one that is killed again, and stops them all on SIGTERM', async () => {
@@ -331,8 +332,8 @@ describe('with several backends', () => {
       const base = `http://127.0.0.1:${port}`;
       const served = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => getOnce(`${base}/api/courtyard/get/${i}`)));
       try {
-        await until(() => workersOf(child.pid!).length === 2, 'two gateway processes');
-        for (let i = 0; i < 100 && (await getOnce(`${base}/healthz`)).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+        await until(() => workersOf(child.pid!).length === 2, 'two gateway processes', () => stderr);
+        for (let i = 0; i < 600 && (await getOnce(`${base}/healthz`)).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
         const first = await served(20);
         expect(first.map((r) => r.status)).toEqual(Array(20).fill(200));
         // Each process keeps its own turn over the backends: both are used whatever the spread.
@@ -340,10 +341,10 @@ describe('with several backends', () => {
 
         const [killed, kept] = workersOf(child.pid!);
         process.kill(killed, 'SIGKILL');
-        await until(() => !workersOf(child.pid!).includes(killed), 'the killed process to be gone');
+        await until(() => !workersOf(child.pid!).includes(killed), 'the killed process to be gone', () => stderr);
         // Meanwhile the other process answers every new connection.
         expect((await served(10)).map((r) => r.status)).toEqual(Array(10).fill(200));
-        await until(() => workersOf(child.pid!).length === 2, 'the killed process to be started again');
+        await until(() => workersOf(child.pid!).length === 2, 'the killed process to be started again', () => stderr);
         const now = workersOf(child.pid!);
         expect(now).toContain(kept);
         expect(now).not.toContain(killed);
