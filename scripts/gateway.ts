@@ -340,7 +340,8 @@ function superviseWorkers(count: number) {
       const pause = Date.now() - began > 60_000 ? 0 : Math.min(30_000, Math.max(1000, (pauses.get(slot) ?? 500) * 2));
       pauses.set(slot, pause);
       process.stderr.write(`gateway process ${slot + 1} stopped (${signal ?? code}); starting it again in ${pause / 1000} s\n`);
-      setTimeout(() => !stopping && start(slot), pause).unref();
+      // The timer keeps this process alive while no gateway process is.
+      setTimeout(() => !stopping && start(slot), pause);
     });
   };
   for (let i = 0; i < count; i++) start(i);
