@@ -306,9 +306,14 @@ describe('with several backends', () => {
           })
           .on('error', () => resolve({ status: 0 })),
       );
+    // The gateway's own processes among the first one's children (the loader may run a compiler
+    // process beside them when its cache is cold).
     const workersOf = (pid: number) => {
       try {
-        return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+        return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+          .split('\n')
+          .filter((line) => line.includes('gateway.ts'))
+          .map((line) => Number(line.trim().split(/\s+/)[0]));
       } catch {
         return [];
       }
