@@ -347,7 +347,8 @@ describe('with several backends', () => {
         const [killed, kept] = workersOf(child.pid!);
         process.kill(killed, 'SIGKILL');
         await until(() => !workersOf(child.pid!).includes(killed), 'the killed process to be gone', () => stderr);
-        // Meanwhile the other process answers every new connection.
+        // Once the first process knows (it says so), the other one answers every new connection.
+        await until(() => /gateway process \d stopped \(SIGKILL\)/.test(stderr), 'the first process to see the stop', () => stderr);
         expect((await served(10)).map((r) => r.status)).toEqual(Array(10).fill(200));
         await until(() => workersOf(child.pid!).length === 2, 'the killed process to be started again', () => stderr);
         const now = workersOf(child.pid!);
