@@ -107,6 +107,22 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   return filteredBy(ctx, filterSpec(f, tagNames, key, byGrams));
 }
 
+/**
+ * The rent and area ranges on the rows aliased `c` (courtyards or their tag rows, which carry both).
+ * `unindexed` keeps SQLite off the indexes that lead with them (`+column`), where another index
+ * already holds the columns and walks fewer rows.
+ */
+function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: number) => unknown): Expression<SqlBool>[] {
+  const column = (name: 'courtyard_money' | 'usable_area') => (unindexed ? sql`+${sql.ref(`c.${name}`)}` : sql.ref(`c.${name}`));
+  const bounds = [
+    ['courtyard_money', '>=', f.minMoney],
+    ['courtyard_money', '<=', f.maxMoney],
+    ['usable_area', '>=', f.minArea],
+    ['usable_area', '<=', f.maxArea],
+  ] as const;
+  return bounds.filter(([, , value]) => value != null).map(([name, op, value]) => sql<SqlBool>`${column(name)} ${sql.raw(op)} ${bind(value!)}`);
+}
+
 function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   const { f, tags: tagNames, grams, byGrams } = spec;
   const key = grams.length > 0;
@@ -124,12 +140,7 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   // Within a district, SQLite is to walk the district's index, which holds the rent and area, not
   // the city's rent or area range, which does not hold the district: each of the range's rows would
   // be read for it (a district's count with a rent range at a million courtyards, 30 ms against 0.5).
-  const inDistrict = ctx.dialect === 'sqlite' && !!f.countyCode;
-  const ranged = (column: 'courtyard_money' | 'usable_area') => (inDistrict ? sql<number>`+${sql.ref(`c.${column}`)}` : sql.ref<number>(`c.${column}`));
-  if (f.minMoney != null) q = q.where(ranged('courtyard_money'), '>=', f.minMoney);
-  if (f.maxMoney != null) q = q.where(ranged('courtyard_money'), '<=', f.maxMoney);
-  if (f.minArea != null) q = q.where(ranged('usable_area'), '>=', f.minArea);
-  if (f.maxArea != null) q = q.where(ranged('usable_area'), '<=', f.maxArea);
+  for (const check of rangeChecks(f, ctx.dialect === 'sqlite' && !!f.countyCode, (v) => v)) q = q.where(check);
   // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
   // first collecting every courtyard that carries the tags. A count reads every match anyway: there
   // the tag rows are also given their courtyard's city (they carry it), so that a planner that joins
@@ -413,7 +424,6 @@ function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
 function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   const { f, tags } = s;
   const v = <T extends string | number>(value: T) => equal(ctx, value);
-  const ranged = (column: 'courtyard_money' | 'usable_area') => (page && ctx.dialect === 'sqlite' ? sql<number>`+${sql.ref(`c.${column}`)}` : sql.ref<number>(`c.${column}`));
   let q = ctx.db
     .selectFrom('courtyard_tag as c')
     .select(['c.courtyard_id as id', 'c.sort'])
@@ -421,10 +431,7 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
     .where('c.city_name', '=', v(f.cityName));
   if (f.countyCode) q = q.where('c.county_code', '=', v(f.countyCode));
   if (f.countyName) q = q.where('c.county_name', '=', v(f.countyName));
-  if (f.minMoney != null) q = q.where(ranged('courtyard_money'), '>=', v(f.minMoney));
-  if (f.maxMoney != null) q = q.where(ranged('courtyard_money'), '<=', v(f.maxMoney));
-  if (f.minArea != null) q = q.where(ranged('usable_area'), '>=', v(f.minArea));
-  if (f.maxArea != null) q = q.where(ranged('usable_area'), '<=', v(f.maxArea));
+  for (const check of rangeChecks(f, page && ctx.dialect === 'sqlite', v)) q = q.where(check);
   for (const tag of tags.slice(1)) {
     q = q.where((eb) =>
       eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag))),
