@@ -19,6 +19,7 @@ import {
 } from '../src/repos/courtyards.js';
 import { containsPattern, nameKey } from '../src/search.js';
 import { migrate } from '../src/db/migrations.js';
+import { refreshStaleCourtyardLists } from '../src/repos/courtyard-lists.js';
 import { offsetOf } from '../src/repos/paging.js';
 import { onPostgres, testApp, type TestApp } from './helpers.js';
 
@@ -169,9 +170,24 @@ describe('a list page found off its indexes', () => {
     const moved = ofCity.slice(0, 40).map((c) => ({ ...c, cityName: other.cityName, countyName: other.districts[0].countyName, countyCode: undefined }));
     const resorted = ofCity.slice(40, 80).map((c, i) => ({ ...c, sort: i % 2 ? -5 : 9 }));
     const added = ofCity.slice(80, 90).map((c, i) => ({ ...c, id: 90_000 + i, sort: 1 }));
-    await changeContent(ctx.db, (trx) => writeCourtyards(trx, [...moved, ...resorted, ...added], 1));
+    const repriced = (money: number, area: number) =>
+      ofCity.slice(130, 170).map((c, i) => ({ ...c, courtyardMoney: i % 5 ? money + (i % 3) * 1000 : null, usableArea: i % 2 ? null : area }));
+    await changeContent(ctx.db, (trx) => writeCourtyards(trx, [...moved, ...resorted, ...added, ...repriced(7_000, 333)], 1));
     await changeContent(ctx.db, (trx) => deleteCourtyards(trx, ofCity.slice(90, 130).map((c) => c.id)));
     for (const [, f] of keptLists.slice(0, 5)) await walk(f);
+    const ranged = (cityName: string): CourtyardFilter[] => [
+      { cityName, minMoney: 6_000, maxMoney: 9_000 },
+      { cityName, minArea: 330, maxArea: 340 },
+      { cityName, minMoney: 0, minArea: 300 },
+      { cityName, maxMoney: 40_000, maxArea: 500 },
+    ];
+    for (const f of [...ranged(largest.cityName), ...ranged(other.cityName)]) await walk(f);
+    // A large import's batches leave the counts behind until it ends: meanwhile the matches are walked.
+    await changeContent(ctx.db, (trx) => writeCourtyards(trx, repriced(61_000, 777), 1, 'defer'));
+    const during = [...ranged(largest.cityName), { cityName: largest.cityName, minMoney: 60_000, maxMoney: 63_000, minArea: 777 }];
+    for (const f of during) await walk(f);
+    await changeContent(ctx.db, (trx) => refreshStaleCourtyardLists(trx));
+    for (const f of during) await walk(f);
     await walk({ cityName: other.cityName, tagIds: [3] });
     await walk({ cityName: other.cityName });
     // The moved courtyards' names are found in their new city, not in the old one.
@@ -194,6 +210,7 @@ describe('a list page found off its indexes', () => {
       { cityName: largest.cityName, tagIds: [2], minMoney: 0 },
       { cityName: largest.cityName, tagIds: [5], minArea: 100, maxArea: 900 },
       { cityName: largest.cityName, tagIds: [2, 5], minMoney: 10_000, maxMoney: 70_000, minArea: 50, maxArea: 1200, countyName: district.countyName },
+      { cityName: largest.cityName, minMoney: 20_000, maxMoney: 50_000, minArea: 200 },
     ];
     for (const f of tagged) await walk(f);
     // As the tag rows were before the migration that gave them these columns, then migrated.
@@ -203,7 +220,9 @@ describe('a list page found off its indexes', () => {
       await sql`alter table courtyard_tag drop column ${sql.ref(column)}`.execute(ctx.db);
     }
     await sql`create index courtyard_tag_city on courtyard_tag (tag_name, city_name, sort, courtyard_id)`.execute(ctx.db);
-    await sql`delete from kysely_migration where name = '0010_tag_filters'`.execute(ctx.db);
+    // And before the rent and area counts.
+    await sql`drop table courtyard_rent_area`.execute(ctx.db);
+    await sql`delete from kysely_migration where name in ('0010_tag_filters', '0011_rent_area_counts')`.execute(ctx.db);
     const schema = onPostgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(ctx.db)).rows[0].name : undefined;
     await migrate(ctx.db as never, ctx.dialect, schema);
     // A migration runs as the server starts: nothing is kept from before it.

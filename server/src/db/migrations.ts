@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
-import { refreshCourtyardLists } from '../repos/courtyard-lists.js';
+import { refreshListRows, refreshRentAreaCounts } from '../repos/courtyard-lists.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -377,7 +377,7 @@ const coldPages: Migration = {
     // Cities whose lists a large import has changed and will refresh at its end: their pages are
     // counted and stepped over as if no list were kept until then.
     await db.schema.createTable('courtyard_list_stale').addColumn('city_name', 'text', (c) => c.primaryKey()).execute();
-    await refreshCourtyardLists(db as never, 'all');
+    await refreshListRows(db as never, 'all');
     // The grams and tags carry their courtyard's city and sort: a name or a tag within a city is a
     // range of their index, in list order, instead of a test of every courtyard of the city.
     for (const table of ['courtyard_gram', 'courtyard_tag']) {
@@ -434,6 +434,25 @@ const tagFilters: Migration = {
   },
 };
 
+// A city's count for rent and area ranges adds up the city's distinct (rent, area) pairs in the
+// ranges rather than walking its courtyards in them: at a million courtyards 北京市 holds 64 000
+// courtyards and 11 000 pairs. Two indexes, so the narrower range leads.
+const rentAreaCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('courtyard_rent_area')
+      .addColumn('city_name', 'text', (c) => c.notNull())
+      .addColumn('courtyard_money', 'double precision')
+      .addColumn('usable_area', 'double precision')
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('courtyard_rent_area_money').on('courtyard_rent_area').columns(['city_name', 'courtyard_money', 'usable_area', 'n']).execute();
+    await db.schema.createIndex('courtyard_rent_area_area').on('courtyard_rent_area').columns(['city_name', 'usable_area', 'courtyard_money', 'n']).execute();
+    await refreshRentAreaCounts(db as never, 'all');
+    await sql`analyze courtyard_rent_area`.execute(db);
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -445,6 +464,7 @@ class StaticProvider implements MigrationProvider {
       '0008_cold_pages': coldPages,
       '0009_content_import': contentImport,
       '0010_tag_filters': tagFilters,
+      '0011_rent_area_counts': rentAreaCounts,
     };
   }
 }

@@ -280,6 +280,18 @@ export interface CourtyardListMarkTable {
   id: number;
 }
 
+/**
+ * How many of a city's courtyards have each rent and area, kept by the writers with the lists: a
+ * city's count for rent and area ranges adds up the pairs in the ranges instead of walking every
+ * courtyard in them (a city holds far fewer distinct pairs than courtyards).
+ */
+export interface CourtyardRentAreaTable {
+  city_name: string;
+  courtyard_money: number | null;
+  usable_area: number | null;
+  n: number;
+}
+
 /** A city whose kept lists are behind its courtyards until a large import that is writing them ends. */
 export interface CourtyardListStaleTable {
   city_name: string;
@@ -289,6 +301,7 @@ export interface Database {
   courtyard_list: CourtyardListTable;
   courtyard_list_stale: CourtyardListStaleTable;
   courtyard_list_mark: CourtyardListMarkTable;
+  courtyard_rent_area: CourtyardRentAreaTable;
   content_import: ContentImportTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;

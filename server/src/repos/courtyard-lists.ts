@@ -31,14 +31,25 @@ const KINDS = [
 ];
 
 /**
- * Recomputes the lists of these cities (before and after a change: a courtyard may have moved)
- * or of all of them, from the courtyards as they now are.
+ * Recomputes the lists and the rent and area counts of these cities (before and after a change: a
+ * courtyard may have moved) or of all of them, from the courtyards as they now are.
  */
 export async function refreshCourtyardLists(db: DbOrTx, cities: Iterable<string> | 'all'): Promise<void> {
-  const parts = cities === 'all' ? [undefined] : chunks([...new Set(cities)]);
-  for (const part of parts) {
-    if (part && !part.length) continue;
-    const where: RawBuilder<unknown> = part ? sql`where city_name in (${sql.join(part)})` : sql``;
+  await refreshListRows(db, cities);
+  await refreshRentAreaCounts(db, cities);
+}
+
+/** The cities' parts, each as the condition on `city_name` that picks it (none for every city). */
+function cityParts(cities: Iterable<string> | 'all'): RawBuilder<unknown>[] {
+  if (cities === 'all') return [sql``];
+  return chunks([...new Set(cities)])
+    .filter((part) => part.length)
+    .map((part) => sql`where city_name in (${sql.join(part)})`);
+}
+
+/** The lists' counts and marks alone (the migration that made them has no rent and area counts yet). */
+export async function refreshListRows(db: DbOrTx, cities: Iterable<string> | 'all'): Promise<void> {
+  for (const where of cityParts(cities)) {
     await sql`delete from courtyard_list ${where}`.execute(db);
     await sql`delete from courtyard_list_stale ${where}`.execute(db);
     await sql`delete from courtyard_list_mark ${where}`.execute(db);
@@ -52,6 +63,15 @@ export async function refreshCourtyardLists(db: DbOrTx, cities: Iterable<string>
           from courtyard ${where}
         ) w where position % ${MARK_STEP} = 0 and position <= ${MARKED_UP_TO}`.execute(db);
     }
+  }
+}
+
+export async function refreshRentAreaCounts(db: DbOrTx, cities: Iterable<string> | 'all'): Promise<void> {
+  for (const where of cityParts(cities)) {
+    await sql`delete from courtyard_rent_area ${where}`.execute(db);
+    await sql`insert into courtyard_rent_area (city_name, courtyard_money, usable_area, n)
+      select city_name, courtyard_money, usable_area, count(*) from courtyard ${where}
+      group by city_name, courtyard_money, usable_area`.execute(db);
   }
 }
 

@@ -123,7 +123,7 @@ function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: numbe
   return bounds.filter(([, , value]) => value != null).map(([name, op, value]) => sql<SqlBool>`${column(name)} ${sql.raw(op)} ${bind(value!)}`);
 }
 
-function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
+function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false, inListOrder = false) {
   const { f, tags: tagNames, grams, byGrams } = spec;
   const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
@@ -140,7 +140,9 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   // Within a district, SQLite is to walk the district's index, which holds the rent and area, not
   // the city's rent or area range, which does not hold the district: each of the range's rows would
   // be read for it (a district's count with a rent range at a million courtyards, 30 ms against 0.5).
-  for (const check of rangeChecks(f, ctx.dialect === 'sqlite' && !!f.countyCode, (v) => v)) q = q.where(check);
+  // A page of a city's ranges whose matches are dense walks the list order and checks the ranges in
+  // its entries (see rangePage).
+  for (const check of rangeChecks(f, ctx.dialect === 'sqlite' && (!!f.countyCode || inListOrder), (v) => v)) q = q.where(check);
   // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
   // first collecting every courtyard that carries the tags. A count reads every match anyway: there
   // the tag rows are also given their courtyard's city (they carry it), so that a planner that joins
@@ -285,6 +287,8 @@ interface PageSpec {
   position?: number;
   offset: number;
   pageSize: number;
+  /** Walk the list order and check the ranges in its entries, rather than sort the range's matches. */
+  inListOrder?: boolean;
 }
 
 /**
@@ -313,13 +317,13 @@ async function filterOf(ctx: AppContext, f: CourtyardFilter): Promise<{ spec: Fi
   return { spec: filterSpec(f, tagNames, key), kept: keptListOf(f, tagNames, key) };
 }
 
-function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number): PageSpec {
+function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, inListOrder = false): PageSpec {
   const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
-  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
+  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize, inListOrder };
 }
 
-function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number) {
-  const inputs = pageInputs(spec, list, pageNo, pageSize);
+function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, inListOrder = false) {
+  const inputs = pageInputs(spec, list, pageNo, pageSize, inListOrder);
   return {
     count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s)),
     page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
@@ -353,7 +357,24 @@ function keptListPage(ctx: AppContext, spec: FilterSpec, list: KeptList, pageNo:
 }
 
 function countQuery(ctx: AppContext, s: FilterSpec) {
-  return ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
+  const walked = ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
+  return onlyRanges(s) ? rentAreaCount(ctx, s, walked) : walked;
+}
+
+/**
+ * A city's count for rent and area ranges, added up from its (rent, area) pairs in the ranges; the
+ * walk of the matches while an import under way has left the city's pairs behind its courtyards.
+ */
+function rentAreaCount(ctx: AppContext, s: FilterSpec, walked: Expression<unknown>) {
+  let pairs = ctx.db
+    .selectFrom('courtyard_rent_area as c')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('t'))
+    .where('c.city_name', '=', s.f.cityName);
+  for (const check of rangeChecks(s.f, false, (v) => v)) pairs = pairs.where(check);
+  return ctx.db.selectNoFrom(
+    sql<number>`case when exists (select 1 from courtyard_list_stale x where x.city_name = ${s.f.cityName}) then (${walked})
+      else (select case when p.t > ${COUNT_CAP} then ${COUNT_CAP} else p.t end from (${pairs}) p) end`.as('total'),
+  );
 }
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
@@ -361,8 +382,8 @@ function matches(ctx: AppContext, s: FilterSpec, page = false) {
   return byTagRows(s) ? withTagsInCity(ctx, s, page) : onlyName(s) ? withGramInCity(ctx, s.f.cityName, s.grams[0]) : undefined;
 }
 
-function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: PageSpec) {
-  const base = filteredBy(ctx, spec);
+function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize, inListOrder }: PageSpec) {
+  const base = filteredBy(ctx, spec, false, inListOrder);
   const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
   const [first, second] = list && position !== undefined ? fromMark(list, position, ctx.dialect) : [];
   const ids =
@@ -398,6 +419,48 @@ function cityAnd(f: FilterSpec['f']): boolean {
 
 /** A city and tags, and nothing else but a district and ranges: the tag rows carry all of them. */
 const byTagRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.tags.length > 0 && !s.grams.length;
+/**
+ * The count of a city's ranges (as the count statement gives it) and the city's own count (null
+ * while an import under way has left the city's kept lists behind).
+ */
+function rangeCountQuery(ctx: AppContext, s: FilterSpec) {
+  const city = keptListState({ city: s.f.cityName, countyCode: '', countyName: '', columnType: '' });
+  return ctx.db
+    .selectFrom(countQuery(ctx, s).as('m'))
+    .select('m.total')
+    .select(sql<number | null>`(select case when l.stale then null else l.total end from (${city}) l)`.as('city_total'));
+}
+
+/**
+ * A page of a city's ranges. The rent or area index finds the range's rows, which are then sorted;
+ * the list order's index holds the rent and area, so walking it stops after the page's rows. SQLite
+ * does not weigh the two by the page's place (it took the rent index and sorted 25 000 entries for
+ * page 3 of 北京市 at a million courtyards: 3.5 ms), so the count, cheap off the rent and area pairs,
+ * decides: the walk reads about (offset + size) × city / matches entries, the range at least the
+ * matches.
+ */
+async function rangePage(ctx: AppContext, spec: FilterSpec, key: string, pageNo: number, pageSize: number) {
+  const counted = keep(ctx, 'counts', `ranges ${key}`, async () => {
+    const [row] = (await ctx.db.executeQuery(shaped(ctx.db, 'courtyard range count', spec, (s) => rangeCountQuery(ctx, s)))).rows;
+    return { total: Number(row.total), city: row.city_total === null ? null : Number(row.city_total) };
+  });
+  const { total, city } = await counted;
+  const walk = city !== null && (offsetOf(pageNo, pageSize) + pageSize) * city <= total * total;
+  return paged(pageNo, pageSize, async () => total, async () =>
+    summaries(ctx, (await ctx.db.executeQuery(statements(ctx, spec, undefined, pageNo, pageSize, walk).page)).rows),
+  );
+}
+
+/** A city and rent or area ranges, nothing else. */
+const onlyRanges = (s: FilterSpec) =>
+  !!s.f.cityName &&
+  !s.f.countyCode &&
+  !s.f.countyName &&
+  !s.f.columnType &&
+  s.f.zoneId === undefined &&
+  !s.tags.length &&
+  !s.grams.length &&
+  [s.f.minMoney, s.f.maxMoney, s.f.minArea, s.f.maxArea].some((v) => v != null);
 /** A city and a name of one gram (one or two characters: holding the gram is containing the name). */
 const onlyName = (s: FilterSpec) => cityAnd(s.f) && !s.tags.length && s.grams.length === 1 && !s.long;
 
@@ -473,6 +536,7 @@ export function listCourtyards(
       const { rows } = await ctx.db.executeQuery(keptListPage(ctx, filter.spec, filter.kept, pageNo, pageSize));
       if (!Number(rows[0].stale)) return pageOf(rows, Math.min(Number(rows[0].total ?? 0), COUNT_CAP));
     }
+    if (ctx.dialect === 'sqlite' && onlyRanges(filter.spec)) return rangePage(ctx, filter.spec, key, pageNo, pageSize);
     const queries = statements(ctx, filter.spec, undefined, pageNo, pageSize);
     const count = keptValue<number>(ctx, 'counts', key);
     if (!count) {
