@@ -200,7 +200,7 @@ describe('a list page found off its indexes', () => {
     await walk({ cityName: other.cityName, countyCode: other.districts[0].countyCode, countyName: other.districts[0].countyName });
   });
 
-  it('walks a city’s tags with a district and ranges as the plain query does, also after the tag rows of an older database are filled in', async () => {
+  it('walks a city’s tags or name with a district and ranges as the plain query does, also after the tag rows of an older database are filled in', async () => {
     const { ctx } = t.app;
     const tagged: CourtyardFilter[] = [
       { cityName: largest.cityName, tagIds: [3], countyCode: district.countyCode, countyName: district.countyName },
@@ -211,6 +211,9 @@ describe('a list page found off its indexes', () => {
       { cityName: largest.cityName, tagIds: [5], minArea: 100, maxArea: 900 },
       { cityName: largest.cityName, tagIds: [2, 5], minMoney: 10_000, maxMoney: 70_000, minArea: 50, maxArea: 1200, countyName: district.countyName },
       { cityName: largest.cityName, minMoney: 20_000, maxMoney: 50_000, minArea: 200 },
+      { cityName: largest.cityName, name: NAME_STEMS[0], tagIds: [2, 5], countyCode: district.countyCode },
+      { cityName: largest.cityName, name: NAME_SUFFIXES[0], minMoney: 20_000, countyName: district.countyName },
+      { cityName: largest.cityName, name: '院', tagIds: [3], minArea: 100, maxArea: 600 },
     ];
     for (const f of tagged) await walk(f);
     // As the tag rows were before the migration that gave them these columns, then migrated.
@@ -222,7 +225,8 @@ describe('a list page found off its indexes', () => {
     await sql`create index courtyard_tag_city on courtyard_tag (tag_name, city_name, sort, courtyard_id)`.execute(ctx.db);
     // And before the rent and area counts.
     await sql`drop table courtyard_rent_area`.execute(ctx.db);
-    await sql`delete from kysely_migration where name in ('0010_tag_filters', '0011_rent_area_counts')`.execute(ctx.db);
+    // Every migration from that one on runs again.
+    await sql`delete from kysely_migration where name >= '0010'`.execute(ctx.db);
     const schema = onPostgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(ctx.db)).rows[0].name : undefined;
     await migrate(ctx.db as never, ctx.dialect, schema);
     // A migration runs as the server starts: nothing is kept from before it.

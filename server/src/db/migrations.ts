@@ -453,6 +453,22 @@ const rentAreaCounts: Migration = {
   },
 };
 
+// PostgreSQL takes a district's code, its name and its city for independent filters, so it
+// expected one courtyard of a district where there are thousands, and probed the tags and the name
+// for each of them (a district, two tags and a name in 阿拉善盟 at a million courtyards: 40 ms,
+// 3.4 ms once it knows that the code fixes the rest). SQLite's samples see the columns together.
+function districtStatistics(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const table of ['courtyard', 'courtyard_tag']) {
+        await sql`create statistics if not exists ${sql.id(`${table}_district`)} (dependencies) on city_name, county_code, county_name from ${sql.table(table)}`.execute(db);
+        await sql`analyze ${sql.table(table)}`.execute(db);
+      }
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -465,6 +481,7 @@ class StaticProvider implements MigrationProvider {
       '0009_content_import': contentImport,
       '0010_tag_filters': tagFilters,
       '0011_rent_area_counts': rentAreaCounts,
+      '0012_district_statistics': districtStatistics(this.dialect),
     };
   }
 }

@@ -107,13 +107,16 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   return filteredBy(ctx, filterSpec(f, tagNames, key, byGrams));
 }
 
+/** What an `exists` probe selects: no column, so SQLite answers it from the index it seeks (PostgreSQL ignores it). */
+const ONE = sql<number>`1`.as('one');
+
 /**
- * The rent and area ranges on the rows aliased `c` (courtyards or their tag rows, which carry both).
+ * The rent and area ranges on the rows aliased `c` or `alias` (courtyards or their tag rows, which carry both).
  * `unindexed` keeps SQLite off the indexes that lead with them (`+column`), where another index
  * already holds the columns and walks fewer rows.
  */
-function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: number) => unknown): Expression<SqlBool>[] {
-  const column = (name: 'courtyard_money' | 'usable_area') => (unindexed ? sql`+${sql.ref(`c.${name}`)}` : sql.ref(`c.${name}`));
+function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: number) => unknown, alias = 'c'): Expression<SqlBool>[] {
+  const column = (name: 'courtyard_money' | 'usable_area') => (unindexed ? sql`+${sql.ref(`${alias}.${name}`)}` : sql.ref(`${alias}.${name}`));
   const bounds = [
     ['courtyard_money', '>=', f.minMoney],
     ['courtyard_money', '<=', f.maxMoney],
@@ -151,7 +154,7 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false, inListO
   // 5.6 ms without). A page is left without it: the join then replaced the probes that stop early.
   for (const tag of tagNames) {
     q = q.where((eb) => {
-      const t = eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag);
+      const t = eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag);
       return eb.exists(counting && f.cityName ? t.where('t.city_name', '=', f.cityName) : t);
     });
   }
@@ -379,7 +382,7 @@ function rentAreaCount(ctx: AppContext, s: FilterSpec, walked: Expression<unknow
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
 function matches(ctx: AppContext, s: FilterSpec, page = false) {
-  return byTagRows(s) ? withTagsInCity(ctx, s, page) : onlyName(s) ? withGramInCity(ctx, s.f.cityName, s.grams[0]) : undefined;
+  return byTagRows(s) ? withTagsInCity(ctx, s, page) : byGramRows(s) ? withGramInCity(ctx, s, page) : undefined;
 }
 
 function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize, inListOrder }: PageSpec) {
@@ -461,18 +464,45 @@ const onlyRanges = (s: FilterSpec) =>
   !s.tags.length &&
   !s.grams.length &&
   [s.f.minMoney, s.f.maxMoney, s.f.minArea, s.f.maxArea].some((v) => v != null);
-/** A city and a name of one gram (one or two characters: holding the gram is containing the name). */
-const onlyName = (s: FilterSpec) => cityAnd(s.f) && !s.tags.length && s.grams.length === 1 && !s.long;
+/**
+ * A city and a name of one gram (one or two characters: holding the gram is containing the name),
+ * and nothing else but tags, a district and ranges.
+ */
+const byGramRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.grams.length === 1 && !s.long;
 
-/** A city's courtyards holding the gram, in list order, off the gram index (which holds the city and the sort) alone. */
-function withGramInCity(ctx: AppContext, cityName: string, gram: string) {
-  return ctx.db
+/**
+ * A city's courtyards holding the gram, in list order, off the gram index (which holds the city and
+ * the sort). A name is rarer in a city than a tag or a district, so its rows lead and each is probed
+ * for the rest: the first tag's row by its primary key (it carries the district, rent and area),
+ * or without tags the courtyard's own row. Left to the planners, PostgreSQL read all of 北京市's
+ * 64 000 courtyards to join them to a name's 1 600 (two tags and a name at a million courtyards:
+ * 35 ms for a page); the probes stop after the page's rows.
+ */
+function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
+  const { f, tags } = s;
+  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  let q = ctx.db
     .selectFrom('courtyard_gram as c')
     .select(['c.courtyard_id as id', 'c.sort'])
-    .where('c.gram', '=', equal(ctx, gram))
-    .where('c.city_name', '=', equal(ctx, cityName))
-    .orderBy('c.sort')
-    .orderBy('c.courtyard_id');
+    .where('c.gram', '=', v(s.grams[0]))
+    .where('c.city_name', '=', v(f.cityName));
+  const checks = (id: 'courtyard_id' | 'id') =>
+    [
+      ...(f.countyCode ? [sql<SqlBool>`p.county_code = ${v(f.countyCode)}`] : []),
+      ...(f.countyName ? [sql<SqlBool>`p.county_name = ${v(f.countyName)}`] : []),
+      ...rangeChecks(f, false, v, 'p'),
+      sql<SqlBool>`${sql.ref(`p.${id}`)} = c.courtyard_id`,
+    ];
+  const [first, ...others] = tags;
+  if (first !== undefined) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as p').select(ONE).where('p.tag_name', '=', v(first)).where(eb.and(checks('courtyard_id')))));
+  } else if (f.countyCode || f.countyName || [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((x) => x != null)) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
+  }
+  for (const tag of others) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag))));
+  }
+  return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
 }
 
 /**
@@ -496,9 +526,13 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   if (f.countyName) q = q.where('c.county_name', '=', v(f.countyName));
   for (const check of rangeChecks(f, page && ctx.dialect === 'sqlite', v)) q = q.where(check);
   for (const tag of tags.slice(1)) {
-    q = q.where((eb) =>
-      eb.exists(eb.selectFrom('courtyard_tag as t').select('t.position').whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag))),
-    );
+    q = q.where((eb) => {
+      const other = eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag));
+      // PostgreSQL counts by joining the other tag's rows to the candidates: given the city, it reads
+      // that tag's rows in the city instead of in every city (two tags in 阿拉善盟 at a million
+      // courtyards: 180 000 rows and 33 ms). A page keeps the probes, which stop after its rows.
+      return eb.exists(page ? other : other.where('t.city_name', '=', v(f.cityName)));
+    });
   }
   // A count takes the matches in any order: the rent index's, when a rent range is set.
   return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
