@@ -11,7 +11,10 @@
 //
 //   npm run bench:backend [-- --pg postgres://lc:lc@127.0.0.1:5432/lc_test] [--only sqlite|postgres]
 //                         [--courtyards 100000] [--cities 300] [--duration 10] [--connections 50]
-//                         [--rows kept|cold] [--growth 10000,100000,1000000]
+//                         [--rows kept|cold] [--growth 10000,100000,1000000] [--reuse <folder>]
+//
+// --reuse keeps each size's data set for the next run (a million courtyards take 17–21 minutes to
+// load): SQLite files in the folder, PostgreSQL schemas named bench_keep_<courtyards>_<cities>.
 //
 // Without --pg the PostgreSQL pass uses BENCH_DATABASE_URL or TEST_DATABASE_URL when set.
 
@@ -30,7 +33,7 @@ import { fullScans, planOf } from '../lib/plan.ts';
 import { seeded } from '../../server/src/demo/random.ts';
 import type { DatasetInfo } from '../../server/src/demo/synthetic.ts';
 import { DEMO_TAGS, NAME_STEMS } from '../../server/src/demo/words.ts';
-import { loadDataset } from './dataset.ts';
+import { loadDataset, loadedDataset } from './dataset.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const N = numberArg('courtyards', 100_000);
@@ -40,6 +43,7 @@ const CONNECTIONS = numberArg('connections', 50);
 const PG_URL = stringArg('pg', process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '');
 const ONLY = stringArg('only', '');
 const ROWS = stringArg('rows', '');
+const REUSE = stringArg('reuse', '');
 const GROWTH = stringArg('growth', '')
   .split(',')
   .filter(Boolean)
@@ -257,8 +261,9 @@ async function runRows(list: Scenario[], env: Record<string, string>): Promise<R
 
 async function measure(label: string, config: DatabaseConfig, env: Record<string, string>, n = N): Promise<{ rows: Row[]; planRows: Awaited<ReturnType<typeof plans>> }> {
   const started = performance.now();
-  const info = await loadDataset(config, n, CITIES);
-  console.log(`[${label}] ${info.courtyards} courtyards over ${info.cities.length} cities loaded in ${((performance.now() - started) / 1000).toFixed(0)} s (largest ${info.cities[0].cityName}: ${info.cities[0].count}); load average ${load1()}`);
+  const kept = REUSE ? await loadedDataset(config, n, CITIES) : undefined;
+  const info = kept ?? (await loadDataset(config, n, CITIES));
+  console.log(`[${label}] ${info.courtyards} courtyards over ${info.cities.length} cities ${kept ? 'kept from an earlier run, described' : 'loaded'} in ${((performance.now() - started) / 1000).toFixed(0)} s (largest ${info.cities[0].cityName}: ${info.cities[0].count}); load average ${load1()}`);
   const list = scenarios(info);
   const planRows = await plans(config, list);
   const rows = [...(await runRows(list.filter((s) => !s.cold), env)), ...(await runRows(list.filter((s) => s.cold), { ...env, BENCH_NOTHING_KEPT: '1' }))];
@@ -337,12 +342,13 @@ async function main() {
   if (ONLY !== 'postgres') {
     ok =
       (await pass('sqlite', async (n) => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-backend-'));
+        if (REUSE) fs.mkdirSync(REUSE, { recursive: true });
+        const dir = REUSE || fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-backend-'));
         try {
-          const file = path.join(dir, 'bench.sqlite');
+          const file = path.join(dir, REUSE ? `bench-${n}-${CITIES}.sqlite` : 'bench.sqlite');
           return await measure('sqlite', { kind: 'sqlite', file }, { BENCH_DATABASE: file }, n);
         } finally {
-          fs.rmSync(dir, { recursive: true, force: true });
+          if (!REUSE) fs.rmSync(dir, { recursive: true, force: true });
         }
       })) && ok;
   }
@@ -352,14 +358,16 @@ async function main() {
     } else {
       ok =
         (await pass('postgres', async (n) => {
-          const schema = `bench_${randomBytes(4).toString('hex')}`;
+          const schema = REUSE ? `bench_keep_${n}_${CITIES}` : `bench_${randomBytes(4).toString('hex')}`;
           try {
             return await measure('postgres', { kind: 'postgres', url: PG_URL, schema }, { BENCH_DATABASE: PG_URL, BENCH_SCHEMA: schema }, n);
           } finally {
-            const client = new pg.Client({ connectionString: PG_URL });
-            await client.connect();
-            await client.query(`drop schema if exists "${schema}" cascade`);
-            await client.end();
+            if (!REUSE) {
+              const client = new pg.Client({ connectionString: PG_URL });
+              await client.connect();
+              await client.query(`drop schema if exists "${schema}" cascade`);
+              await client.end();
+            }
           }
         })) && ok;
     }

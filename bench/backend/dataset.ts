@@ -37,6 +37,28 @@ export async function loadDataset(
 }
 
 /**
+ * The data set that loadDataset wrote into this database before, when it wrote it whole at this size
+ * (its import finished); undefined otherwise. Its description comes from generating it again.
+ */
+export async function loadedDataset(config: DatabaseConfig, n: number, cityCount: number): Promise<DatasetInfo | undefined> {
+  const source = syntheticSource(n, cityCount);
+  const db = await openDatabase(config);
+  try {
+    const done = await db.db
+      .selectFrom('content_import')
+      .select('input_key')
+      .where('input_key', '=', source.key())
+      .where('finished_at', 'is not', null)
+      .executeTakeFirst();
+    if (!done) return undefined;
+  } finally {
+    await db.close();
+  }
+  for await (const item of source.items()) void item;
+  return source.info();
+}
+
+/**
  * As autovacuum leaves PostgreSQL's tables a while after a large load: pages marked all-visible, so
  * that scans can answer from an index alone. A benchmark run right after the load would measure the
  * minute after an import instead.
