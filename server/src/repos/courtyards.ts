@@ -126,7 +126,7 @@ function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: numbe
   return bounds.filter(([, , value]) => value != null).map(([name, op, value]) => sql<SqlBool>`${column(name)} ${sql.raw(op)} ${bind(value!)}`);
 }
 
-function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false, inListOrder = false) {
+function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   const { f, tags: tagNames, grams, byGrams } = spec;
   const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
@@ -143,9 +143,7 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false, inListO
   // Within a district, SQLite is to walk the district's index, which holds the rent and area, not
   // the city's rent or area range, which does not hold the district: each of the range's rows would
   // be read for it (a district's count with a rent range at a million courtyards, 30 ms against 0.5).
-  // A page of a city's ranges whose matches are dense walks the list order and checks the ranges in
-  // its entries (see rangePage).
-  for (const check of rangeChecks(f, ctx.dialect === 'sqlite' && (!!f.countyCode || inListOrder), (v) => v)) q = q.where(check);
+  for (const check of rangeChecks(f, ctx.dialect === 'sqlite' && !!f.countyCode, (v) => v)) q = q.where(check);
   // One primary-key probe per tag and candidate row, so a page stops after its rows instead of
   // first collecting every courtyard that carries the tags. A count reads every match anyway: there
   // the tag rows are also given their courtyard's city (they carry it), so that a planner that joins
@@ -290,8 +288,6 @@ interface PageSpec {
   position?: number;
   offset: number;
   pageSize: number;
-  /** Walk the list order and check the ranges in its entries, rather than sort the range's matches. */
-  inListOrder?: boolean;
 }
 
 /**
@@ -320,13 +316,13 @@ async function filterOf(ctx: AppContext, f: CourtyardFilter): Promise<{ spec: Fi
   return { spec: filterSpec(f, tagNames, key), kept: keptListOf(f, tagNames, key) };
 }
 
-function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, inListOrder = false): PageSpec {
+function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number): PageSpec {
   const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
-  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize, inListOrder };
+  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
 }
 
-function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, inListOrder = false) {
-  const inputs = pageInputs(spec, list, pageNo, pageSize, inListOrder);
+function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number) {
+  const inputs = pageInputs(spec, list, pageNo, pageSize);
   return {
     count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s)),
     page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
@@ -385,8 +381,8 @@ function matches(ctx: AppContext, s: FilterSpec, page = false) {
   return byTagRows(s) ? withTagsInCity(ctx, s, page) : byGramRows(s) ? withGramInCity(ctx, s, page) : undefined;
 }
 
-function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize, inListOrder }: PageSpec) {
-  const base = filteredBy(ctx, spec, false, inListOrder);
+function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: PageSpec) {
+  const base = filteredBy(ctx, spec);
   const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
   const [first, second] = list && position !== undefined ? fromMark(list, position, ctx.dialect) : [];
   const ids =
@@ -422,38 +418,6 @@ function cityAnd(f: FilterSpec['f']): boolean {
 
 /** A city and tags, and nothing else but a district and ranges: the tag rows carry all of them. */
 const byTagRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.tags.length > 0 && !s.grams.length;
-/**
- * The count of a city's ranges (as the count statement gives it) and the city's own count (null
- * while an import under way has left the city's kept lists behind).
- */
-function rangeCountQuery(ctx: AppContext, s: FilterSpec) {
-  const city = keptListState({ city: s.f.cityName, countyCode: '', countyName: '', columnType: '' });
-  return ctx.db
-    .selectFrom(countQuery(ctx, s).as('m'))
-    .select('m.total')
-    .select(sql<number | null>`(select case when l.stale then null else l.total end from (${city}) l)`.as('city_total'));
-}
-
-/**
- * A page of a city's ranges. The rent or area index finds the range's rows, which are then sorted;
- * the list order's index holds the rent and area, so walking it stops after the page's rows. SQLite
- * does not weigh the two by the page's place (it took the rent index and sorted 25 000 entries for
- * page 3 of 北京市 at a million courtyards: 3.5 ms), so the count, cheap off the rent and area pairs,
- * decides: the walk reads about (offset + size) × city / matches entries, the range at least the
- * matches.
- */
-async function rangePage(ctx: AppContext, spec: FilterSpec, key: string, pageNo: number, pageSize: number) {
-  const counted = keep(ctx, 'counts', `ranges ${key}`, async () => {
-    const [row] = (await ctx.db.executeQuery(shaped(ctx.db, 'courtyard range count', spec, (s) => rangeCountQuery(ctx, s)))).rows;
-    return { total: Number(row.total), city: row.city_total === null ? null : Number(row.city_total) };
-  });
-  const { total, city } = await counted;
-  const walk = city !== null && (offsetOf(pageNo, pageSize) + pageSize) * city <= total * total;
-  return paged(pageNo, pageSize, async () => total, async () =>
-    summaries(ctx, (await ctx.db.executeQuery(statements(ctx, spec, undefined, pageNo, pageSize, walk).page)).rows),
-  );
-}
-
 /** A city and rent or area ranges, nothing else. */
 const onlyRanges = (s: FilterSpec) =>
   !!s.f.cityName &&
@@ -570,7 +534,6 @@ export function listCourtyards(
       const { rows } = await ctx.db.executeQuery(keptListPage(ctx, filter.spec, filter.kept, pageNo, pageSize));
       if (!Number(rows[0].stale)) return pageOf(rows, Math.min(Number(rows[0].total ?? 0), COUNT_CAP));
     }
-    if (ctx.dialect === 'sqlite' && onlyRanges(filter.spec)) return rangePage(ctx, filter.spec, key, pageNo, pageSize);
     const queries = statements(ctx, filter.spec, undefined, pageNo, pageSize);
     const count = keptValue<number>(ctx, 'counts', key);
     if (!count) {
