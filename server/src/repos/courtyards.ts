@@ -107,6 +107,9 @@ export function filtered(ctx: AppContext, f: CourtyardFilter, tagNames: string[]
   return filteredBy(ctx, filterSpec(f, tagNames, key, byGrams));
 }
 
+/** Whether a rent or area bound is set. */
+const hasRanges = (f: Pick<CourtyardFilter, 'minMoney' | 'maxMoney' | 'minArea' | 'maxArea'>) => [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
+
 /** What an `exists` probe selects: no column, so SQLite answers it from the index it seeks (PostgreSQL ignores it). */
 const ONE = sql<number>`1`.as('one');
 
@@ -131,7 +134,7 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   const key = grams.length > 0;
   // A city's, district's, column type's or zone's list alone walks one index whatever the values;
   // with ranges, tags or a name the best index depends on how many courtyards the city holds.
-  const hasRange = [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null);
+  const hasRange = hasRanges(f);
   const alone = !hasRange && !tagNames.length && !key;
   const eq = <T extends string | number>(value: T) => (alone ? equal(ctx, value) : value);
   let q = ctx.db.selectFrom('courtyard as c');
@@ -404,30 +407,15 @@ function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: 
     .orderBy('p.id');
 }
 
+/** A city, with no district, column type or zone. */
+const cityAlone = (f: FilterSpec['f']) => !!f.cityName && !f.countyCode && !f.countyName && !f.columnType && f.zoneId === undefined;
 /** A city and nothing else but tags or a name. */
-function cityAnd(f: FilterSpec['f']): boolean {
-  return (
-    !!f.cityName &&
-    !f.countyCode &&
-    !f.countyName &&
-    !f.columnType &&
-    f.zoneId === undefined &&
-    [f.minMoney, f.maxMoney, f.minArea, f.maxArea].every((v) => v == null)
-  );
-}
+const cityAnd = (f: FilterSpec['f']) => cityAlone(f) && !hasRanges(f);
 
 /** A city and tags, and nothing else but a district and ranges: the tag rows carry all of them. */
 const byTagRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.tags.length > 0 && !s.grams.length;
 /** A city and rent or area ranges, nothing else. */
-const onlyRanges = (s: FilterSpec) =>
-  !!s.f.cityName &&
-  !s.f.countyCode &&
-  !s.f.countyName &&
-  !s.f.columnType &&
-  s.f.zoneId === undefined &&
-  !s.tags.length &&
-  !s.grams.length &&
-  [s.f.minMoney, s.f.maxMoney, s.f.minArea, s.f.maxArea].some((v) => v != null);
+const onlyRanges = (s: FilterSpec) => cityAlone(s.f) && !s.tags.length && !s.grams.length && hasRanges(s.f);
 /**
  * A city and a name of one gram (one or two characters: holding the gram is containing the name),
  * and nothing else but tags, a district and ranges.
@@ -460,7 +448,7 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   const [first, ...others] = tags;
   if (first !== undefined) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as p').select(ONE).where('p.tag_name', '=', v(first)).where(eb.and(checks('courtyard_id')))));
-  } else if (f.countyCode || f.countyName || [f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((x) => x != null)) {
+  } else if (f.countyCode || f.countyName || hasRanges(f)) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
   }
   for (const tag of others) {
@@ -505,7 +493,7 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
 /** The kept list that is exactly this filter's matches, if there is one. */
 function keptListOf(f: CourtyardFilter, tagNames: string[], key: string): KeptList | undefined {
   if (!f.cityName || f.zoneId !== undefined || tagNames.length || key) return undefined;
-  if ([f.minMoney, f.maxMoney, f.minArea, f.maxArea].some((v) => v != null)) return undefined;
+  if (hasRanges(f)) return undefined;
   if (f.countyCode || f.countyName) {
     if (!f.countyCode || !f.countyName || f.columnType) return undefined;
     return { city: f.cityName, countyCode: f.countyCode, countyName: f.countyName, columnType: '' };
