@@ -5,6 +5,11 @@
 //
 //   npm run bench:cold -- --baseline <checkout> [--courtyards 100000] [--duration 4] [--connections 50]
 //                         [--pg <url> --pg-baseline <url of another database>]
+//                         [--reuse <folder>] [--row <text>]
+//
+// --reuse keeps the two SQLite files in the folder (before-<n>.sqlite, after-<n>.sqlite) and serves
+// them again on the next run instead of loading them; --row runs only the cold rows whose name holds
+// the text (say `rent` for the range row).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +27,8 @@ const N = numberArg('courtyards', 100_000);
 const DURATION = numberArg('duration', 4);
 const PG_URL = stringArg('pg', '');
 const PG_BASELINE = stringArg('pg-baseline', '');
+const REUSE = stringArg('reuse', '');
+const ROW = stringArg('row', '');
 const SERVER = 'bench/backend/.side-by-side-server.ts';
 
 function loadInto(checkout: string, target: string): void {
@@ -56,14 +63,15 @@ async function serve(checkout: string, database: string): Promise<{ base: string
 
 async function pass(label: string, target: string, baselineTarget: string): Promise<void> {
   const started = performance.now();
-  loadInto(BASELINE, baselineTarget);
-  loadInto(root, target);
+  const kept = (t: string) => label === 'sqlite' && !!REUSE && fs.existsSync(t);
+  if (!kept(baselineTarget)) loadInto(BASELINE, baselineTarget);
+  if (!kept(target)) loadInto(root, target);
   if (label === 'postgres') for (const url of [target, baselineTarget]) await vacuum(url);
   console.log(`[${label}] ${N} courtyards loaded into both in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   const batches = syntheticBatches(N, 300, 20240601, 50_000);
   let step = batches.next();
   while (!step.done) step = batches.next();
-  const cold = scenarios(step.value).filter((s) => s.cold);
+  const cold = scenarios(step.value).filter((s) => s.cold && s.name.includes(ROW));
   const before = await serve(BASELINE, baselineTarget);
   const after = await serve(root, target);
   try {
@@ -91,10 +99,11 @@ async function pass(label: string, target: string, baselineTarget: string): Prom
 }
 
 if (!stringArg('baseline', '')) throw new Error('give --baseline <another checkout of the repository>');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-cold-'));
+const dir = REUSE ? path.resolve(REUSE) : fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-cold-'));
+fs.mkdirSync(dir, { recursive: true });
 try {
-  await pass('sqlite', path.join(dir, 'after.sqlite'), path.join(dir, 'before.sqlite'));
+  await pass('sqlite', path.join(dir, `after-${N}.sqlite`), path.join(dir, `before-${N}.sqlite`));
   if (PG_URL && PG_BASELINE) await pass('postgres', PG_URL, PG_BASELINE);
 } finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  if (!REUSE) fs.rmSync(dir, { recursive: true, force: true });
 }
