@@ -14,6 +14,7 @@ import { Transform } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withRequestLog } from '../lib/request-log.js';
+import { drainOnClose } from '../lib/drain.js';
 import { Upstreams } from './upstreams.js';
 
 export interface GatewayOptions {
@@ -130,6 +131,7 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
           })
       : undefined,
   });
+  drainOnClose(app);
   app.addHook('onClose', async () => {
     await Promise.all([...new Set(mounted.map((m) => m.app))].map((a) => a.close()));
   });

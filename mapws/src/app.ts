@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { wgs84ToGcj02, outOfChina, type LatLng } from './gcj02.js';
 import { Gazetteer } from './gazetteer.js';
 import { withRequestLog } from '../../lib/request-log.js';
+import { drainOnClose } from '../../lib/drain.js';
 
 export const DEFAULT_KEY = 'LCDEV-MAPWS-LOCAL-00000-00000-00001';
 const KEY_FORMAT = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
@@ -60,6 +61,7 @@ export function buildApp(options: MapwsOptions = {}): FastifyInstance {
   const gazetteer = options.gazetteer ?? Gazetteer.load();
   // The app asks for /ws/geocoder/v1/ with its trailing slash; both forms answer.
   const app = Fastify({ logger: withRequestLog(options.logger ?? false), routerOptions: { ignoreTrailingSlash: true } });
+  drainOnClose(app);
 
   // The app calls these from the browser on another origin while developing.
   app.addHook('onRequest', async (request, reply) => {

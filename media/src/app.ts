@@ -10,6 +10,7 @@ import { resolveMediaPath } from './paths.js';
 import { isVideoFile, parseProcess, ProcessError } from './process.js';
 import { Snapshots, SnapshotError } from './snapshot.js';
 import { withRequestLog } from '../../lib/request-log.js';
+import { drainOnClose } from '../../lib/drain.js';
 
 export interface MediaOptions {
   mediaDir: string;
@@ -54,6 +55,7 @@ export function buildApp(options: MediaOptions): FastifyInstance {
   };
 
   const app = Fastify({ logger: withRequestLog(options.logger ?? false), routerOptions: { maxParamLength: 1024 } });
+  drainOnClose(app);
   app.register(fastifyStatic, { root, serve: false });
 
   app.addHook('onRequest', async (_request, reply) => {

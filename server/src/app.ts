@@ -17,6 +17,7 @@ import { favouriteRoutes } from './routes/favourite.js';
 import { versionRoutes } from './routes/version.js';
 import { zoneRoutes } from './routes/zone.js';
 import { withRequestLog } from '../../lib/request-log.js';
+import { drainOnClose } from '../../lib/drain.js';
 import { countOperators, createOperator } from './repos/operators.js';
 import { seedDemoIfEmpty } from './seed/index.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildOptions = {}) {
       void (reply as FastifyReply).code(200).send({ code: Code.BAD_REQUEST, message: '请求地址无效', data: null });
     },
   });
+  drainOnClose(app);
 
   const database = await openDatabase(options.database ?? databaseConfigFrom(settings.databaseUrl, settings.dataDir, settings.databasePoolSize, settings.sqliteReaders), app.log);
   app.addHook('onClose', async () => database.close());
@@ -116,7 +118,8 @@ async function setUp(app: FastifyInstance, database: Db, settings: Settings, opt
       reply.header('access-control-allow-origin', any ? '*' : origin);
       reply.header('vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        reply
+        // Returned, so that no route runs after the hook has answered.
+        return reply
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
           .header('access-control-allow-headers', 'content-type, token')
           .header('access-control-max-age', '600')
