@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { summaries, type CourtyardSummary } from './courtyards.js';
 import { keptByIds } from './kept.js';
 import { shaped } from '../db/shaped.js';
+import type { DbOrTx } from './rows.js';
 
 /**
  * Adds the favourite, or removes it when it was there; the state it is left in, or undefined when
@@ -13,7 +14,7 @@ import { shaped } from '../db/shaped.js';
  */
 export async function toggleFavourite(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const state = ctx.dialect === 'postgres' ? await toggleOnce(ctx, userId, courtyardId) : await toggleInSteps(ctx, userId, courtyardId);
+    const state = ctx.dialect === 'postgres' ? await toggleOnce(ctx, userId, courtyardId) : await toggleGrouped(ctx, userId, courtyardId);
     if (state) return state;
     if (!(await ctx.db.selectFrom('courtyard').select('id').where('id', '=', courtyardId).executeTakeFirst())) return undefined;
   }
@@ -40,10 +41,56 @@ async function toggleOnce(ctx: AppContext, userId: number, courtyardId: number):
   return rows[0].removed ? 'N' : rows[0].added ? 'Y' : undefined;
 }
 
+interface Toggle {
+  userId: number;
+  courtyardId: number;
+  now: number;
+  resolve: (state: 'Y' | 'N' | undefined) => void;
+  reject: (err: unknown) => void;
+}
+const waiting = new WeakMap<object, Toggle[]>();
+
+/**
+ * SQLite: the toggles that arrive within one turn of the event loop share one transaction, in
+ * their order (a double tap's second toggle sees the first), and each is answered after that
+ * commit. A commit writes every page it touched to the WAL (the favourites table and its two
+ * indexes); one commit for many toggles writes those pages once. When the group fails, each
+ * toggle runs again on its own, so one toggle's failure is its own.
+ */
+function toggleGrouped(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
+  return new Promise((resolve, reject) => {
+    let group = waiting.get(ctx.db);
+    if (!group) {
+      waiting.set(ctx.db, (group = []));
+      const taken = group;
+      setImmediate(() => {
+        waiting.delete(ctx.db);
+        void runGroup(ctx, taken);
+      });
+    }
+    group.push({ userId, courtyardId, now: ctx.now(), resolve, reject });
+  });
+}
+
+async function runGroup(ctx: AppContext, group: Toggle[]): Promise<void> {
+  let states: ('Y' | 'N' | undefined)[];
+  try {
+    states = await ctx.db.transaction().execute(async (trx) => {
+      const out: ('Y' | 'N' | undefined)[] = [];
+      for (const t of group) out.push(await toggleInSteps(ctx, trx, t));
+      return out;
+    });
+  } catch {
+    for (const t of group) await toggleInSteps(ctx, ctx.db, t).then(t.resolve, t.reject);
+    return;
+  }
+  group.forEach((t, i) => t.resolve(states[i]));
+}
+
 /** SQLite (no writes within a WITH): the addition, where the courtyard exists, then the removal. */
-async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: number): Promise<'Y' | 'N' | undefined> {
-  const added = await ctx.db.executeQuery(
-    shaped(ctx.db, 'favourite add', { userId, courtyardId, now: ctx.now() }, (p) =>
+async function toggleInSteps(ctx: AppContext, db: DbOrTx, { userId, courtyardId, now }: Pick<Toggle, 'userId' | 'courtyardId' | 'now'>): Promise<'Y' | 'N' | undefined> {
+  const added = await db.executeQuery(
+    shaped(ctx.db, 'favourite add', { userId, courtyardId, now }, (p) =>
       ctx.db
         .insertInto('user_favourite')
         .columns(['user_id', 'courtyard_id', 'created_at'])
@@ -57,7 +104,7 @@ async function toggleInSteps(ctx: AppContext, userId: number, courtyardId: numbe
     ),
   );
   if (added.rows.length) return 'Y';
-  const removed = await ctx.db.executeQuery(
+  const removed = await db.executeQuery(
     shaped(ctx.db, 'favourite removal', { userId, courtyardId }, (p) =>
       ctx.db.deleteFrom('user_favourite').where('user_id', '=', p.userId).where('courtyard_id', '=', p.courtyardId).returning('id'),
     ),
