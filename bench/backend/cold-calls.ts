@@ -1,6 +1,7 @@
 // The cost of one cold list or detail in one process, nothing kept: the repository call itself, one
 // request after another (no HTTP, no concurrency), over a data set already loaded into a SQLite file
-// (bench/backend/dataset.ts --out …) or a PostgreSQL database (PGURL). Opening it migrates it.
+// (bench/backend/dataset.ts --out …) or a PostgreSQL database (PGURL, and PGSCHEMA for a schema in it such as
+// bench:backend --reuse keeps). Opening it migrates it.
 //
 //   node --import tsx bench/backend/cold-calls.ts <file.sqlite> [everyPage,combos,ranges,names,cityTag,tiny,detail] [NCOMBOS=…] [TOP=…]
 import { buildApp } from '../../server/src/app.ts';
@@ -13,7 +14,7 @@ import { DEMO_TAGS, NAME_STEMS } from '../../server/src/demo/words.ts';
 const file = process.argv[2];
 const only = process.argv[3] ?? '';
 const pgUrl = process.env.PGURL;
-const database = pgUrl ? { kind: 'postgres' as const, url: pgUrl } : { kind: 'sqlite' as const, file, readers: Number(process.env.READERS ?? 0) };
+const database = pgUrl ? { kind: 'postgres' as const, url: pgUrl, ...(process.env.PGSCHEMA ? { schema: process.env.PGSCHEMA } : {}) } : { kind: 'sqlite' as const, file, readers: Number(process.env.READERS ?? 0) };
 const app = await buildApp({ database, logger: false, settings: { mediaBaseUrl: 'http://127.0.0.1:9/media' } });
 const rows = (await app.ctx.db.selectFrom('courtyard').select(['city_name']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('city_name').orderBy('n', 'desc').execute()) as { city_name: string; n: number }[];
 const total = rows.reduce((s, r) => s + Number(r.n), 0);
