@@ -294,6 +294,38 @@ describe('with several backends', () => {
     }
   });
 
+  it('sends a read that a backend took and dropped to another, and none of the GETs that write', async () => {
+    const [dying, other] = await Promise.all([backend('dying', { dies: true }), backend('other')]);
+    const gateway = await buildGateway({ distDir: path.join(root, 'app', 'dist'), api: [dying.url, other.url] });
+    const base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const seen = (url: string) => [...dying.seen, ...other.seen].filter((s) => s === `GET ${url}`).length;
+    try {
+      // The toggle is a GET, and a code request sends a message: in turn, one of each pair is
+      // dropped, answered 502 and sent nowhere else.
+      const writes = ['/api/courtyard/user/collect/addOrDel/3', '/api/getCode?phone=13800000000'];
+      const statuses: number[] = [];
+      for (const url of writes) for (let i = 0; i < 2; i++) statuses.push((await fetch(base + url)).status);
+      expect(statuses.sort()).toEqual([200, 200, 502, 502]);
+      for (const url of writes) expect(seen(url)).toBe(2);
+
+      // The next read is the dying backend's turn: it is dropped there and answered by the other.
+      const reads = ['/api/courtyard/get/7', '/api/courtyard/select/page?cityName=%E6%9D%AD%E5%B7%9E%E5%B8%82&pageNo=2'];
+      for (const url of reads) {
+        for (let i = 0; i < 2; i++) {
+          const res = await fetch(base + url);
+          expect(res.status, url).toBe(200);
+          expect(await res.json()).toMatchObject({ name: 'other', url });
+        }
+      }
+      expect(dying.seen.filter((s) => reads.some((u) => s === `GET ${u}`))).toEqual([`GET ${reads[0]}`]);
+      expect(seen(reads[0])).toBe(3);
+      expect(seen(reads[1])).toBe(2);
+    } finally {
+      await gateway.close();
+      await Promise.all([dying.close(), other.close()]);
+    }
+  });
+
   describe('as several processes on one port', () => {
     /** A GET on a connection of its own, so that each one may land on another process. */
     const getOnce = (url: string) =>

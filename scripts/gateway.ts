@@ -48,6 +48,11 @@ const DEFAULT_API_BODY_LIMIT = 1024 * 1024;
 // Entries of the build, longest prefix first; each is a page of its own with relative asset paths.
 const ENTRIES = ['/hybrid/html/', '/static/html/', '/'];
 const PROXIED = /^\/(api|admin-api|media|ws)(\/|$)/;
+// The app's reads: one that an instance took and dropped (killed under it) is sent to another.
+// Listed rather than inferred from the method, as some of the app's GETs write (the favourite
+// toggle, a code request, log-out, cancellation); a new endpoint is not repeated until added here.
+const REPEATABLE_READS =
+  /^\/api\/(area\/|article\/|articleStatic\/|banner\/|courtyard\/get\/|courtyard\/select\/|courtyard\/user\/collect\/list|dict\/|locationZone\/|version\/)/;
 
 /** The origin of an address or address template ("https://{s}.tile.example/{z}/…" gives https://*.tile.example). */
 export function originOf(address: string | undefined): string | undefined {
@@ -185,6 +190,7 @@ export async function buildGateway(o: GatewayOptions): Promise<FastifyInstance> 
     let b = balancers.get(key);
     if (!b) {
       b = new Upstreams(upstreams, {
+        repeatable: (method, url) => (method === 'GET' || method === 'HEAD') && REPEATABLE_READS.test(url),
         onChange: (origin, up, err) =>
           up ? app.log.info({ upstream: origin }, 'upstream back in turn') : app.log.warn({ upstream: origin, err: err?.message }, 'upstream out of turn'),
       });

@@ -11,6 +11,11 @@ export interface UpstreamsOptions {
   bodyTimeout?: number;
   /** Told when an instance goes out or comes back. */
   onChange?: (origin: string, up: boolean, err?: Error) => void;
+  /**
+   * Whether a request only reads, so that one an instance took and dropped without answering (it
+   * was killed) may be sent to another. Nothing else is sent twice: a GET may write (a toggle).
+   */
+  repeatable?: (method: string, path: string) => boolean;
 }
 
 interface Upstream {
@@ -23,6 +28,8 @@ interface Upstream {
 
 // A request its caller gave up on is not sent anywhere else.
 const GIVEN_UP = new Set(['UND_ERR_ABORTED', 'UND_ERR_DESTROYED', 'UND_ERR_CLOSED']);
+// The instance's end of the connection went away (a killed process), as opposed to a time-out.
+const DROPPED = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
 
 export class Upstreams extends Dispatcher {
   private readonly upstreams: Upstream[];
@@ -72,15 +79,20 @@ export class Upstreams extends Dispatcher {
     const u = this.pick();
     tried.add(u);
     let connected = false;
+    let answered = false;
     const headers = opts.headers && typeof opts.headers === 'object' && !Array.isArray(opts.headers) ? { ...opts.headers, host: u.host } : opts.headers;
     // Every callback goes to the caller's handler, but for an error before the request had a
     // connection: that one is safe to send elsewhere, whatever its method, as no instance saw it.
     // Once connected, a failure may come after the instance ran the request (a toggle, a login), so
-    // it is the caller's, never repeated here.
+    // it is the caller's, never repeated here; only a read without a body whose connection ended
+    // before any answer goes to another (the handler is told of the new connection, and undici's
+    // request handler takes a second onConnect as the one to abort).
     // Handlers come in undici's two styles (onConnect/onError, or onRequestStart/onResponseError);
     // each part is wrapped only where the handler has it, so undici still sees which style it is.
+    const again = () => !answered && !opts.body && !!this.o.repeatable?.(opts.method, opts.path) && typeof (handler as { onConnect?: unknown }).onConnect === 'function';
     const retried = (err: Error) => {
-      if (connected || GIVEN_UP.has((err as { code?: string }).code ?? '')) return false;
+      if (GIVEN_UP.has((err as { code?: string }).code ?? '')) return false;
+      if (connected && !(DROPPED.has((err as { code?: string }).code ?? '') && again())) return false;
       this.out(u, err);
       if (this.closed || !this.upstreams.some((x) => x.up && !tried.has(x))) return false;
       this.send(opts, handler, tried);
@@ -94,6 +106,12 @@ export class Upstreams extends Dispatcher {
         if (prop === 'onConnect' || prop === 'onRequestStart') {
           return (...args: unknown[]) => {
             connected = true;
+            return call.apply(target, args);
+          };
+        }
+        if (prop === 'onHeaders' || prop === 'onResponseStart' || prop === 'onUpgrade') {
+          return (...args: unknown[]) => {
+            answered = true;
             return call.apply(target, args);
           };
         }
