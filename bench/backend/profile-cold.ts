@@ -2,6 +2,7 @@
 // set, with nothing kept, under 50 connections of one cold row, profiled with --cpu-prof.
 //
 //   node --import tsx bench/backend/profile-cold.ts <file.sqlite | postgres url> <row> [seconds] [out folder]
+//   (PGSCHEMA=<schema> for a schema in the database, such as bench:backend --reuse keeps)
 //   rows: every-page, combos, ranges, names, detail
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -21,7 +22,8 @@ const ROWS: Record<string, string> = {
   detail: 'cold: get/{id}, every courtyard',
 };
 
-const db = await openDatabase(/^postgres/.test(target) ? { kind: 'postgres', url: target } : { kind: 'sqlite', file: target, readers: 0 });
+const schema = process.env.PGSCHEMA;
+const db = await openDatabase(/^postgres/.test(target) ? { kind: 'postgres', url: target, ...(schema ? { schema } : {}) } : { kind: 'sqlite', file: target, readers: 0 });
 const counts = await db.db
   .selectFrom('courtyard')
   .select(['city_name', 'county_code', 'county_name'])
@@ -43,7 +45,7 @@ const scenario = scenarios(info).find((s) => s.name === ROWS[row])!;
 const port = await freePort();
 const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${out}`, '--import', 'tsx', path.join(root, 'bench/backend/server.ts')], {
   cwd: root,
-  env: { ...process.env, BENCH_DATABASE: target, BENCH_NOTHING_KEPT: '1', PORT: String(port), BENCH_SAMPLES: '[]' },
+  env: { ...process.env, BENCH_DATABASE: target, ...(schema ? { BENCH_SCHEMA: schema } : {}), BENCH_NOTHING_KEPT: '1', PORT: String(port), BENCH_SAMPLES: '[]' },
   stdio: 'inherit',
 });
 await waitForOk(`http://127.0.0.1:${port}/api/banner/getOpenGroup`, 'backend');
