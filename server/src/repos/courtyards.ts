@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { cityByName, districtsOf } from '../areas.js';
 import type { CourtyardRecord } from '../content/schema.js';
 import type { AppContext } from '../context.js';
@@ -412,15 +412,22 @@ const cityAlone = (f: FilterSpec['f']) => !!f.cityName && !f.countyCode && !f.co
 /** A city and nothing else but tags or a name. */
 const cityAnd = (f: FilterSpec['f']) => cityAlone(f) && !hasRanges(f);
 
+/** A city, with no column type or zone (a district and ranges may be set). */
+const inCity = (f: FilterSpec['f']) => !!f.cityName && !f.columnType && f.zoneId === undefined;
 /** A city and tags, and nothing else but a district and ranges: the tag rows carry all of them. */
-const byTagRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.tags.length > 0 && !s.grams.length;
+const byTagRows = (s: FilterSpec) => inCity(s.f) && s.tags.length > 0 && !s.grams.length;
 /** A city and rent or area ranges, nothing else. */
 const onlyRanges = (s: FilterSpec) => cityAlone(s.f) && !s.tags.length && !s.grams.length && hasRanges(s.f);
 /**
  * A city and a name of one gram (one or two characters: holding the gram is containing the name),
  * and nothing else but tags, a district and ranges.
  */
-const byGramRows = (s: FilterSpec) => !!s.f.cityName && !s.f.columnType && s.f.zoneId === undefined && s.grams.length === 1 && !s.long;
+const byGramRows = (s: FilterSpec) => inCity(s.f) && s.grams.length === 1 && !s.long;
+
+/** The probe of the candidate `c`'s row of another tag, by the tag rows' primary key. */
+function otherTag(ctx: AppContext, eb: ExpressionBuilder<Database & { c: { courtyard_id: number } }, 'c'>, tag: string) {
+  return eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', equal(ctx, tag));
+}
 
 /**
  * A city's courtyards holding the gram, in list order, off the gram index (which holds the city and
@@ -451,9 +458,7 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   } else if (f.countyCode || f.countyName || hasRanges(f)) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
   }
-  for (const tag of others) {
-    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag))));
-  }
+  for (const tag of others) q = q.where((eb) => eb.exists(otherTag(ctx, eb, tag)));
   return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
 }
 
@@ -479,7 +484,7 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   for (const check of rangeChecks(f, page && ctx.dialect === 'sqlite', v)) q = q.where(check);
   for (const tag of tags.slice(1)) {
     q = q.where((eb) => {
-      const other = eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', v(tag));
+      const other = otherTag(ctx, eb, tag);
       // PostgreSQL counts by joining the other tag's rows to the candidates: given the city, it reads
       // that tag's rows in the city instead of in every city (two tags in 阿拉善盟 at a million
       // courtyards: 180 000 rows and 33 ms). A page keeps the probes, which stop after its rows.
