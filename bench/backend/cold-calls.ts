@@ -14,7 +14,7 @@ import { DEMO_TAGS, NAME_STEMS } from '../../server/src/demo/words.ts';
 const file = process.argv[2];
 const only = process.argv[3] ?? '';
 const pgUrl = process.env.PGURL;
-const database = pgUrl ? { kind: 'postgres' as const, url: pgUrl, ...(process.env.PGSCHEMA ? { schema: process.env.PGSCHEMA } : {}) } : { kind: 'sqlite' as const, file, readers: Number(process.env.READERS ?? 0) };
+const database = pgUrl ? { kind: 'postgres' as const, url: pgUrl, schema: process.env.PGSCHEMA } : { kind: 'sqlite' as const, file, readers: Number(process.env.READERS ?? 0) };
 const app = await buildApp({ database, logger: false, settings: { mediaBaseUrl: 'http://127.0.0.1:9/media' } });
 const rows = (await app.ctx.db.selectFrom('courtyard').select(['city_name']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('city_name').orderBy('n', 'desc').execute()) as { city_name: string; n: number }[];
 const total = rows.reduce((s, r) => s + Number(r.n), 0);

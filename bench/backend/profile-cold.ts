@@ -23,7 +23,7 @@ const ROWS: Record<string, string> = {
 };
 
 const schema = process.env.PGSCHEMA;
-const db = await openDatabase(/^postgres/.test(target) ? { kind: 'postgres', url: target, ...(schema ? { schema } : {}) } : { kind: 'sqlite', file: target, readers: 0 });
+const db = await openDatabase(/^postgres/.test(target) ? { kind: 'postgres', url: target, schema } : { kind: 'sqlite', file: target, readers: 0 });
 const counts = await db.db
   .selectFrom('courtyard')
   .select(['city_name', 'county_code', 'county_name'])

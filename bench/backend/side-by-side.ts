@@ -64,10 +64,11 @@ async function serve(checkout: string, database: string): Promise<{ base: string
 async function pass(label: string, target: string, baselineTarget: string): Promise<void> {
   const started = performance.now();
   const kept = (t: string) => label === 'sqlite' && !!REUSE && fs.existsSync(t);
+  const reused = [baselineTarget, target].filter(kept).length;
   if (!kept(baselineTarget)) loadInto(BASELINE, baselineTarget);
   if (!kept(target)) loadInto(root, target);
   if (label === 'postgres') for (const url of [target, baselineTarget]) await vacuum(url);
-  console.log(`[${label}] ${N} courtyards loaded into both in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`[${label}] ${N} courtyards in both (${reused} of the two kept from an earlier run) after ${((performance.now() - started) / 1000).toFixed(0)} s`);
   const batches = syntheticBatches(N, 300, 20240601, 50_000);
   let step = batches.next();
   while (!step.done) step = batches.next();
