@@ -102,18 +102,30 @@ describe('media preview, VR and video journeys', () => {
     const fit = await video.evaluate((v) => getComputedStyle(v).objectFit);
     expect(fit).toBe('cover');
 
+    // The counter turns as a slide change begins; a swipe sent while the slides still move is
+    // taken by the moving slider, so each swipe waits for the last to come to rest.
+    const swiperAt = preview.locator('.preview-swiper');
+    const swipe = async (fromX: number, toX: number) => {
+      const atRest = (el: Element) => {
+        const slider = (el as Element & { swiper?: { animating: boolean } }).swiper;
+        return !!slider && !slider.animating;
+      };
+      await expect.poll(() => swiperAt.evaluate(atRest)).toBe(true);
+      await touch.swipe(650, fromX, toX);
+    };
+
     // Swiping to the picture after it pauses the video; swiping back shows it again, still paused.
-    await touch.swipe(650, 320, 60);
+    await swipe(320, 60);
     await expect.poll(() => preview.locator('.preview-counter').textContent()).toBe(`3 / ${n}`);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    await touch.swipe(650, 60, 320);
+    await swipe(60, 320);
     await expect.poll(() => preview.locator('.preview-counter').textContent()).toBe(`2 / ${n}`);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
     // Back to the first item, and past it nothing wraps around.
-    await touch.swipe(650, 60, 320);
+    await swipe(60, 320);
     await expect.poll(() => preview.locator('.preview-counter').textContent()).toBe(`1 / ${n}`);
-    await touch.swipe(650, 60, 320);
+    await swipe(60, 320);
     await page.waitForTimeout(500);
     expect(await preview.locator('.preview-counter').textContent()).toBe(`1 / ${n}`);
 
