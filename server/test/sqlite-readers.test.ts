@@ -55,6 +55,25 @@ sqliteOnly('SQLite reads in reader threads', () => {
     expect(await count()).toBeGreaterThan(0);
   });
 
+  it('answers each of many reads sent in one turn with its own rows or its own error', async () => {
+    // More than a message's worth for every reader, one failing and one writing among them.
+    const results = await Promise.allSettled(
+      Array.from({ length: 100 }, (_, i) =>
+        i === 37
+          ? sql`select * from no_such_table`.execute(db.db)
+          : i === 61
+            ? sql`with v(k) as (select 'in-a-batch') insert into app_setting (key, value) select k, k from v`.execute(db.db)
+            : sql<{ n: number; s: string }>`select ${i} as n, ${`#${i}`} as s`.execute(db.db),
+      ),
+    );
+    results.forEach((r, i) => {
+      if (i === 37) expect(r.status === 'rejected' && String(r.reason)).toMatch(/no such table/);
+      else if (i === 61) expect(r.status).toBe('fulfilled');
+      else expect(r.status === 'fulfilled' && r.value.rows).toEqual([{ n: i, s: `#${i}` }]);
+    });
+    expect(await db.db.selectFrom('app_setting').select('value').where('key', '=', 'in-a-batch').executeTakeFirst()).toEqual({ value: 'in-a-batch' });
+  });
+
   it('keeps writes one at a time while reads run beside them', async () => {
     const before = await count();
     await Promise.all(

@@ -29,13 +29,16 @@ function prepared(text) {
   return statement;
 }
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+function answer({ id, sql, parameters }) {
   try {
     const statement = prepared(sql);
     // A statement that writes goes back to the main connection (this one is read-only).
-    if (!statement.reader) return parentPort.postMessage({ id, writes: true });
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    if (!statement.reader) return { id, writes: true };
+    return { id, rows: statement.all(parameters) };
   } catch (error) {
-    parentPort.postMessage({ id, error: { message: error.message, code: error.code, name: error.name } });
+    return { id, error: { message: error.message, code: error.code, name: error.name } };
   }
-});
+}
+
+// The main thread sends its statements a few at a time and gets their answers back together.
+parentPort.on('message', (batch) => parentPort.postMessage(batch.map(answer)));

@@ -26,6 +26,8 @@ export class SqliteReaders {
   #closed = false;
   /** Readers that stopped one after the other without answering anything (one that cannot open the file). */
   #failures = 0;
+  /** The send of the statements queued in this turn of the event loop. */
+  #flush?: NodeJS.Immediate;
 
   constructor(
     private readonly options: { file: string; count: number; cacheKb?: number; mmapBytes?: number },
@@ -39,20 +41,23 @@ export class SqliteReaders {
       // The worker loads plain JavaScript: no loader of the parent's needed.
       execArgv: [],
     });
-    const slot: Slot = { worker, pending: new Map(), answered: false };
-    worker.on('message', (reply: Reply) => {
+    const slot: Slot = { worker, pending: new Map(), outbox: [], answered: false };
+    worker.on('message', (replies: Reply[]) => {
       slot.answered = true;
       this.#failures = 0;
-      const p = slot.pending.get(reply.id);
-      if (!p) return;
-      slot.pending.delete(reply.id);
+      for (const reply of replies) {
+        const p = slot.pending.get(reply.id);
+        if (!p) continue;
+        slot.pending.delete(reply.id);
+        if (reply.error) p.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code, name: reply.error.name }));
+        else p.resolve(reply.writes ? WRITES : { rows: reply.rows ?? [] });
+      }
       if (!slot.pending.size) worker.unref();
-      if (reply.error) p.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code, name: reply.error.name }));
-      else p.resolve(reply.writes ? WRITES : { rows: reply.rows ?? [] });
     });
     const fail = (err: Error) => {
       for (const p of slot.pending.values()) p.reject(err);
       slot.pending.clear();
+      slot.outbox = [];
       const i = this.#workers.indexOf(slot);
       if (i < 0 || this.#closed) return;
       // A reader that died is replaced; its statements failed and were reported to their callers.
@@ -72,27 +77,51 @@ export class SqliteReaders {
   run(query: CompiledQuery): Promise<QueryResult<unknown> | typeof WRITES> {
     if (this.#closed) return Promise.reject(new Error('database closed'));
     if (!this.#workers.length) return Promise.resolve(WRITES);
+    // A message costs the main thread about what a detail's statement costs a reader, so the
+    // statements of one turn of the event loop go out together, a few to a reader.
     let slot = this.#workers[0];
-    for (const w of this.#workers) if (w.pending.size < slot.pending.size) slot = w;
+    for (const w of this.#workers) {
+      if (w.outbox.length && w.outbox.length < BATCH) {
+        slot = w;
+        break;
+      }
+      if (w.pending.size < slot.pending.size) slot = w;
+    }
     const id = this.#next++;
     return new Promise((resolve, reject) => {
       if (!slot.pending.size) slot.worker.ref();
       slot.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+      slot.outbox.push({ id, sql: query.sql, parameters: query.parameters });
+      if (slot.outbox.length >= BATCH) this.#send(slot);
+      else if (!this.#flush) this.#flush = setImmediate(this.#sendAll);
     });
+  }
+
+  #sendAll = () => {
+    this.#flush = undefined;
+    for (const w of this.#workers) if (w.outbox.length) this.#send(w);
+  };
+
+  #send(slot: Slot) {
+    const batch = slot.outbox;
+    slot.outbox = [];
+    slot.worker.postMessage(batch);
   }
 
   async close(): Promise<void> {
     this.#closed = true;
+    if (this.#flush) clearImmediate(this.#flush);
     await Promise.all(this.#workers.map((w) => w.worker.terminate()));
   }
 }
 
 const WRITES = Symbol('writes');
 const MAX_FAILURES = 5;
+const BATCH = 8;
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
+  outbox: { id: number; sql: string; parameters: readonly unknown[] }[];
   answered: boolean;
 }
 interface Pending {
