@@ -117,7 +117,9 @@ export class SqliteReaders {
 
 const WRITES = Symbol('writes');
 const MAX_FAILURES = 5;
-const BATCH = 8;
+// Four, not more: at a million courtyards a slow list held up the statements sent with it (eight to
+// a message served the filter combinations 5 % to 20 % fewer a second, p99 26–32 ms against 23–26).
+const BATCH = 4;
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
