@@ -445,8 +445,15 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
     .select(['c.courtyard_id as id', 'c.sort'])
     .where('c.gram', '=', v(s.grams[0]))
     .where('c.city_name', '=', v(f.cityName));
+  // On PostgreSQL a count also names the city on the probed rows: it then hashes the district's and
+  // the ranges' rows off their own index instead of probing each of the name's rows (a name in
+  // 北京市 with a district and ranges at a million courtyards: 8 191 probes and 27 ms, against
+  // 2 ms). A page keeps the probes, which stop after its rows; SQLite probes either way, and the
+  // extra check only cost it time.
+  const joined = !page && ctx.dialect === 'postgres';
   const checks = (id: 'courtyard_id' | 'id') =>
     [
+      ...(joined ? [sql<SqlBool>`p.city_name = ${v(f.cityName)}`] : []),
       ...(f.countyCode ? [sql<SqlBool>`p.county_code = ${v(f.countyCode)}`] : []),
       ...(f.countyName ? [sql<SqlBool>`p.county_name = ${v(f.countyName)}`] : []),
       ...rangeChecks(f, false, v, 'p'),
@@ -458,7 +465,7 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   } else if (f.countyCode || f.countyName || hasRanges(f)) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
   }
-  for (const tag of others) q = q.where((eb) => eb.exists(otherTag(ctx, eb, tag)));
+  for (const tag of others) q = q.where((eb) => eb.exists(joined ? otherTag(ctx, eb, tag).where('t.city_name', '=', v(f.cityName)) : otherTag(ctx, eb, tag)));
   return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
 }
 
