@@ -1,7 +1,8 @@
 // Where a cold request's time goes in the server process: the benchmark's server on a loaded data
-// set, with nothing kept, under 50 connections of one cold row, profiled with --cpu-prof.
+// set, with nothing kept, under 50 connections of one cold row, profiled with --cpu-prof (or not,
+// for its req/s alone).
 //
-//   node --import tsx bench/backend/profile-cold.ts <file.sqlite | postgres url> <row> [seconds] [out folder]
+//   node --import tsx bench/backend/profile-cold.ts <file.sqlite | postgres url> <row> [seconds] [out folder, or - for no profile]
 //   (PGSCHEMA=<schema> for a schema in the database, such as bench:backend --reuse keeps)
 //   rows: every-page, combos, ranges, names, detail
 import { spawn } from 'node:child_process';
@@ -43,7 +44,8 @@ const info = { courtyards: list.reduce((s, c) => s + c.count, 0), cities: list }
 const scenario = scenarios(info).find((s) => s.name === ROWS[row])!;
 
 const port = await freePort();
-const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${out}`, '--import', 'tsx', path.join(root, 'bench/backend/server.ts')], {
+const profile = out === '-' ? [] : ['--cpu-prof', `--cpu-prof-dir=${out}`];
+const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'bench/backend/server.ts')], {
   cwd: root,
   env: { ...process.env, BENCH_DATABASE: target, ...(schema ? { BENCH_SCHEMA: schema } : {}), BENCH_NOTHING_KEPT: '1', PORT: String(port), BENCH_SAMPLES: '[]' },
   stdio: 'inherit',
@@ -59,4 +61,4 @@ const r = await autocannon({
 console.log(`${row}: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
 child.kill('SIGINT');
 await new Promise((res) => child.once('exit', res));
-console.log(`profile in ${out}`);
+if (profile.length) console.log(`profile in ${out}`);
