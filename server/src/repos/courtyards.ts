@@ -448,9 +448,10 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   // On PostgreSQL a count also names the city on the probed rows: it then hashes the district's and
   // the ranges' rows off their own index instead of probing each of the name's rows (a name in
   // 北京市 with a district and ranges at a million courtyards: 8 191 probes and 27 ms, against
-  // 2 ms). A page keeps the probes, which stop after its rows; SQLite probes either way, and the
-  // extra check only cost it time.
-  const joined = !page && ctx.dialect === 'postgres';
+  // 2 ms). So does a page within a district, whose rows are few (16–20 ms against 8–10); other
+  // pages keep the probes, which stop after their rows (a hash of a city's rent range or a tag's
+  // rows cost them 40–70 % more). SQLite probes either way, and the extra check only cost it time.
+  const joined = ctx.dialect === 'postgres' && (!page || !!f.countyCode || !!f.countyName);
   const checks = (id: 'courtyard_id' | 'id') =>
     [
       ...(joined ? [sql<SqlBool>`p.city_name = ${v(f.cityName)}`] : []),
