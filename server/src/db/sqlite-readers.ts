@@ -77,8 +77,8 @@ export class SqliteReaders {
   run(query: CompiledQuery): Promise<QueryResult<unknown> | typeof WRITES> {
     if (this.#closed) return Promise.reject(new Error('database closed'));
     if (!this.#workers.length) return Promise.resolve(WRITES);
-    // A message costs the main thread about what a detail's statement costs a reader, so the
-    // statements of one turn of the event loop go out together, a few to a reader.
+    // Each message costs the main thread a system call to wake its reader (a sixth of its time on a
+    // cold detail), so the statements of one turn of the event loop go out together, a few to a reader.
     let slot = this.#workers[0];
     for (const w of this.#workers) {
       if (w.outbox.length && w.outbox.length < BATCH) {

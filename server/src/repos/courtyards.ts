@@ -466,7 +466,12 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   } else if (f.countyCode || f.countyName || hasRanges(f)) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
   }
-  for (const tag of others) q = q.where((eb) => eb.exists(joined ? otherTag(ctx, eb, tag).where('t.city_name', '=', v(f.cityName)) : otherTag(ctx, eb, tag)));
+  for (const tag of others) {
+    q = q.where((eb) => {
+      const other = otherTag(ctx, eb, tag);
+      return eb.exists(joined ? other.where('t.city_name', '=', v(f.cityName)) : other);
+    });
+  }
   return page ? q.orderBy('c.sort').orderBy('c.courtyard_id') : q;
 }
 
