@@ -91,8 +91,9 @@ export class Upstreams extends Dispatcher {
     // each part is wrapped only where the handler has it, so undici still sees which style it is.
     const again = () => !answered && !opts.body && !!this.o.repeatable?.(opts.method, opts.path) && typeof (handler as { onConnect?: unknown }).onConnect === 'function';
     const retried = (err: Error) => {
-      if (GIVEN_UP.has((err as { code?: string }).code ?? '')) return false;
-      if (connected && !(DROPPED.has((err as { code?: string }).code ?? '') && again())) return false;
+      const code = (err as { code?: string }).code ?? '';
+      if (GIVEN_UP.has(code)) return false;
+      if (connected && !(DROPPED.has(code) && again())) return false;
       this.out(u, err);
       if (this.closed || !this.upstreams.some((x) => x.up && !tried.has(x))) return false;
       this.send(opts, handler, tried);
