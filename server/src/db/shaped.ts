@@ -24,8 +24,37 @@ function stand<T>(value: T, path: (string | number)[] = []): T {
   return value;
 }
 
+/**
+ * The inputs' shape as text: what stands in by its type, everything else as it is. Written out by
+ * hand, as every statement bound pays for it (JSON.stringify with a replacer took 2.5 µs for a list
+ * page's inputs, this 0.6). The keys are the builders' own names, never values.
+ */
 function shapeOf(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) => (standsIn(v) ? `\u0001${typeof v}` : v === undefined ? '\u0001u' : v));
+  switch (typeof value) {
+    case 'string':
+      return value ? '\u0001s' : "''";
+    case 'number':
+      return value ? '\u0001n' : String(value);
+    case 'bigint':
+      return value ? '\u0001b' : '0n';
+    case 'undefined':
+      return '\u0001u';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value === null) return 'null';
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) out += shapeOf(value[i]) + ',';
+        return out + ']';
+      }
+      let out = '{';
+      for (const k in value) out += k + ':' + shapeOf((value as Record<string, unknown>)[k]) + ',';
+      return out + '}';
+    }
+    default:
+      return String(value);
+  }
 }
 
 function at(value: unknown, path: (string | number)[]): unknown {
