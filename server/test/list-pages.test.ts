@@ -128,6 +128,28 @@ describe('a list page found off its indexes', () => {
     expect(nonEmpty).toBeGreaterThan(40);
   });
 
+  it('reads a page of rent and area ranges alike whichever way its count sends it', async () => {
+    const { ctx } = t.app;
+    const cityName = cities[0].cityName;
+    const ranged: CourtyardFilter[] = [
+      { cityName, minMoney: 10_000, maxMoney: 60_000 },
+      { cityName, minArea: 100, maxArea: 900 },
+      { cityName, minMoney: 5_000, maxMoney: 80_000, minArea: 50, maxArea: 1200 },
+      { cityName, maxArea: 600 },
+    ];
+    for (const f of ranged) {
+      for (const [pageNo, pageSize] of [[1, 10], [3, 7], [2, 100]]) {
+        const expected = (await reference(f, pageNo, pageSize)).rows;
+        expect(expected.length, JSON.stringify(f)).toBeGreaterThan(0);
+        // A count of one has the page sort the range's matches; the cap has it walk the city's list.
+        for (const matched of [1, COUNT_CAP]) {
+          const q = (await courtyardQueries(ctx, f, pageNo, pageSize, matched))!;
+          expect(await summaries(ctx, (await ctx.db.executeQuery(q.page)).rows), `${JSON.stringify(f)} page ${pageNo} of ${pageSize}, count ${matched}`).toEqual(expected);
+        }
+      }
+    }
+  });
+
   /** Every page, at two page sizes: equal to the plain query's, each match once, in list order. */
   async function walk(f: CourtyardFilter) {
     for (const size of [7, 100]) {

@@ -116,10 +116,11 @@ const ONE = sql<number>`1`.as('one');
 /**
  * The rent and area ranges on the rows aliased `c` or `alias` (courtyards or their tag rows, which carry both).
  * `unindexed` keeps SQLite off the indexes that lead with them (`+column`), where another index
- * already holds the columns and walks fewer rows.
+ * already holds the columns and walks fewer rows; 'rent' keeps it off the rent's alone.
  */
-function rangeChecks(f: FilterSpec['f'], unindexed: boolean, bind: (value: number) => unknown, alias = 'c'): Expression<SqlBool>[] {
-  const column = (name: 'courtyard_money' | 'usable_area') => (unindexed ? sql`+${sql.ref(`${alias}.${name}`)}` : sql.ref(`${alias}.${name}`));
+function rangeChecks(f: FilterSpec['f'], unindexed: boolean | 'rent', bind: (value: number) => unknown, alias = 'c'): Expression<SqlBool>[] {
+  const off = (name: 'courtyard_money' | 'usable_area') => unindexed === true || (unindexed === 'rent' && name === 'courtyard_money');
+  const column = (name: 'courtyard_money' | 'usable_area') => (off(name) ? sql`+${sql.ref(`${alias}.${name}`)}` : sql.ref(`${alias}.${name}`));
   const bounds = [
     ['courtyard_money', '>=', f.minMoney],
     ['courtyard_money', '<=', f.maxMoney],
@@ -291,14 +292,17 @@ interface PageSpec {
   position?: number;
   offset: number;
   pageSize: number;
+  /** The filter's count, when it is known before the page is read (see rangePage). */
+  matched?: number;
 }
 
 /**
  * The two statements of a list request: the count over all pages (up to COUNT_CAP) and one page
- * in list order (sort, then id). Undefined when a chosen tag id names no tag, so nothing can match.
+ * in list order (sort, then id), given the count if it is known (`matched`). Undefined when a
+ * chosen tag id names no tag, so nothing can match.
  * Each is built once per shape of the filter and then only bound.
  */
-export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number) {
+export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number, matched?: number) {
   const filter = await filterOf(ctx, f);
   if (!filter) return undefined;
   const listTotal = filter.kept && (await keptListTotal(ctx.db, filter.kept));
@@ -307,7 +311,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
     /** The kept list that is this filter's matches, when there is one and it is current; then `listTotal` is its count and `count` is not needed. */
     list,
     listTotal: listTotal ?? 0,
-    ...statements(ctx, filter.spec, list, pageNo, pageSize),
+    ...statements(ctx, filter.spec, list, pageNo, pageSize, matched),
   };
 }
 
@@ -319,26 +323,47 @@ async function filterOf(ctx: AppContext, f: CourtyardFilter): Promise<{ spec: Fi
   return { spec: filterSpec(f, tagNames, key), kept: keptListOf(f, tagNames, key) };
 }
 
-function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number): PageSpec {
+function pageInputs(spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, matched?: number): PageSpec {
   const { position, offset } = list ? markStart(offsetOf(pageNo, pageSize)) : { position: undefined, offset: offsetOf(pageNo, pageSize) };
-  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize };
+  return { spec, list: position === undefined ? undefined : list, position, offset, pageSize, matched };
 }
 
-function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number) {
-  const inputs = pageInputs(spec, list, pageNo, pageSize);
+/**
+ * `matched`: the filter's count, when it is kept. Each statement is bound when it is asked for: a
+ * request runs one of them, and binding one (its inputs' shape worked out) costs the process's
+ * thread several µs.
+ */
+function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefined, pageNo: number, pageSize: number, matched?: number) {
+  const inputs = pageInputs(spec, list, pageNo, pageSize, matched);
   return {
-    count: shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s)),
-    page: shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p)),
+    get count() {
+      return shaped(ctx.db, 'courtyard count', inputs.spec, (s) => countQuery(ctx, s));
+    },
+    get page() {
+      return shaped(ctx.db, 'courtyard page', inputs, (p) => pageQuery(ctx, p));
+    },
     /** The count and the page in one statement (one row with no page's columns when the page is empty), for when neither is kept. */
-    both: shaped(ctx.db, 'courtyard count and page', inputs, (p) =>
-      ctx.db
-        .selectFrom(countQuery(ctx, p.spec).as('m'))
-        .leftJoin(pageQuery(ctx, p).as('p'), (join) => join.onTrue())
-        .select('m.total')
-        .selectAll('p')
-        .orderBy('p.list_sort')
-        .orderBy('p.id'),
-    ),
+    get both() {
+      return shaped(ctx.db, 'courtyard count and page', inputs, (p) =>
+        byRangesAlone(ctx, p.spec)
+          ? // The page is read one way or another by the count, which is worked out once.
+            ctx.db
+              .with((cte) => cte('m').materialized(), () => countQuery(ctx, p.spec))
+              .selectFrom('m')
+              .leftJoin(pageQuery(ctx, p, sql<number>`(select m.total from m)`).as('p'), (join) => join.onTrue())
+              .select('m.total')
+              .selectAll('p')
+              .orderBy('p.list_sort')
+              .orderBy('p.id')
+          : ctx.db
+              .selectFrom(countQuery(ctx, p.spec).as('m'))
+              .leftJoin(pageQuery(ctx, p).as('p'), (join) => join.onTrue())
+              .select('m.total')
+              .selectAll('p')
+              .orderBy('p.list_sort')
+              .orderBy('p.id'),
+      );
+    },
   };
 }
 
@@ -359,7 +384,8 @@ function keptListPage(ctx: AppContext, spec: FilterSpec, list: KeptList, pageNo:
 }
 
 function countQuery(ctx: AppContext, s: FilterSpec) {
-  const walked = ctx.db.selectFrom((matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id')).limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
+  const rows = byRangesAlone(ctx, s) ? inRanges(ctx, s, 'rent') : (matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id'));
+  const walked = ctx.db.selectFrom(rows.limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
   return onlyRanges(s) ? rentAreaCount(ctx, s, walked) : walked;
 }
 
@@ -368,15 +394,54 @@ function countQuery(ctx: AppContext, s: FilterSpec) {
  * walk of the matches while an import under way has left the city's pairs behind its courtyards.
  */
 function rentAreaCount(ctx: AppContext, s: FilterSpec, walked: Expression<unknown>) {
+  const v = <T extends string | number>(value: T) => equal(ctx, value);
   let pairs = ctx.db
     .selectFrom('courtyard_rent_area as c')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('t'))
-    .where('c.city_name', '=', s.f.cityName);
-  for (const check of rangeChecks(s.f, false, (v) => v)) pairs = pairs.where(check);
+    .where('c.city_name', '=', v(s.f.cityName));
+  for (const check of rangeChecks(s.f, false, v)) pairs = pairs.where(check);
   return ctx.db.selectNoFrom(
-    sql<number>`case when exists (select 1 from courtyard_list_stale x where x.city_name = ${s.f.cityName}) then (${walked})
+    sql<number>`case when exists (select 1 from courtyard_list_stale x where x.city_name = ${v(s.f.cityName)}) then (${walked})
       else (select case when p.t > ${COUNT_CAP} then ${COUNT_CAP} else p.t end from (${pairs}) p) end`.as('total'),
   );
+}
+
+/**
+ * SQLite, a city's courtyards in rent and area ranges, with every value bound as `equal` does: the
+ * way in is chosen by rangePage, not by the index samples (with which SQLite also planned each such
+ * statement afresh as its values were bound, 30–50 µs a time).
+ */
+function inRanges(ctx: AppContext, s: FilterSpec, unindexed: boolean | 'rent') {
+  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  return ctx.db
+    .selectFrom('courtyard as c')
+    .select(['c.id', 'c.sort'])
+    .where('c.city_name', '=', v(s.f.cityName))
+    .where((eb) => eb.and(rangeChecks(s.f, unindexed, v)));
+}
+
+/**
+ * How many of the city's entries a page of ranges may walk in list order before sorting the range's
+ * matches is the cheaper way: at a million courtyards, walking 北京市's list-order index cost about
+ * 0.1 µs an entry, and sorting the matches of its area range 0.4–0.5 ms for a page.
+ */
+const WALK_ENTRIES = 2_000;
+
+/**
+ * SQLite: the ids of a page of a city's rent and area ranges alone, in list order. Left to its index
+ * samples, SQLite took the area or rent range's index and sorted all of the range's matches for
+ * every page (北京市's page 3 at a million courtyards: 0.5 ms on average). Now the page walks the
+ * city's list-order index, whose entries hold the rent and area, and stops after its rows, unless
+ * the matches are so few that the walk would read more than WALK_ENTRIES of them (the count against
+ * the city's courtyards tells): then the area range's matches are sorted. Both ways are in the
+ * statement; the other's limit is 0, so it reads nothing.
+ */
+function rangePage(ctx: AppContext, s: FilterSpec, offset: number, pageSize: number, matched: Expression<number>) {
+  const city = sql<number>`(select l.total from courtyard_list l where l.city_name = ${equal(ctx, s.f.cityName)} and l.county_code = '' and l.county_name = '' and l.column_type = '')`;
+  const walk = sql<SqlBool>`${matched} * ${WALK_ENTRIES} >= (${offset} + ${pageSize}) * coalesce(${city}, 0)`;
+  const way = (unindexed: true | 'rent', limit: Expression<number>) =>
+    ctx.db.selectFrom(inRanges(ctx, s, unindexed).orderBy('c.sort').orderBy('c.id').limit(limit).offset(offset).as('w')).selectAll();
+  return way(true, sql<number>`case when ${walk} then ${pageSize} else 0 end`).unionAll(way('rent', sql<number>`case when ${walk} then 0 else ${pageSize} end`));
 }
 
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
@@ -384,19 +449,25 @@ function matches(ctx: AppContext, s: FilterSpec, page = false) {
   return byTagRows(s) ? withTagsInCity(ctx, s, page) : byGramRows(s) ? withGramInCity(ctx, s, page) : undefined;
 }
 
-function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize }: PageSpec) {
+/**
+ * `matched`: the filter's count in the same statement; without it, the kept count given with the
+ * inputs, or else the count worked out for the page.
+ */
+function pageQuery(ctx: AppContext, { spec, list, position, offset, pageSize, matched }: PageSpec, counted?: Expression<number>) {
   const base = filteredBy(ctx, spec);
   const arm = (condition?: Expression<SqlBool>) => (condition ? base.where(condition) : base).select(['c.id', 'c.sort']);
   const [first, second] = list && position !== undefined ? fromMark(list, position, ctx.dialect) : [];
-  const ids =
-    matches(ctx, spec, true) ??
-    (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id'));
+  const ids = byRangesAlone(ctx, spec)
+    ? rangePage(ctx, spec, offset, pageSize, counted ?? (matched !== undefined ? sql<number>`${matched}` : sql<number>`(${countQuery(ctx, spec)})`))
+    : (matches(ctx, spec, true) ?? (second ? arm(first).unionAll(arm(second)).orderBy('sort').orderBy('id') : arm(first).orderBy('c.sort').orderBy('c.id')))
+        .limit(pageSize)
+        .offset(offset);
   // The page's ids first, off an index that holds every column the filter checks, and only then
   // the page's own rows: the rows that the offset skips or the filter rejects are never read.
   // The tag names in their order come in the same statement (string_agg: PostgreSQL, SQLite
   // 3.44+), worked out for the page's rows only.
   return ctx.db
-    .selectFrom(ids.limit(pageSize).offset(offset).as('p'))
+    .selectFrom(ids.as('p'))
     .innerJoin('courtyard as r', 'r.id', 'p.id')
     .select(SUMMARY_COLUMNS)
     .select('p.sort as list_sort')
@@ -418,6 +489,8 @@ const inCity = (f: FilterSpec['f']) => !!f.cityName && !f.columnType && f.zoneId
 const byTagRows = (s: FilterSpec) => inCity(s.f) && s.tags.length > 0 && !s.grams.length;
 /** A city and rent or area ranges, nothing else. */
 const onlyRanges = (s: FilterSpec) => cityAlone(s.f) && !s.tags.length && !s.grams.length && hasRanges(s.f);
+/** Ranges alone on SQLite, whose page picks its way by the count (rangePage). */
+const byRangesAlone = (ctx: AppContext, s: FilterSpec) => ctx.dialect === 'sqlite' && onlyRanges(s);
 /**
  * A city and a name of one gram (one or two characters: holding the gram is containing the name),
  * and nothing else but tags, a district and ranges.
@@ -550,7 +623,10 @@ export function listCourtyards(
       const { rows } = await both;
       return pageOf(rows, Number(rows[0].total));
     }
-    return paged(pageNo, pageSize, () => count, async () => summaries(ctx, (await ctx.db.executeQuery(queries.page)).rows));
+    return paged(pageNo, pageSize, () => count, async () => {
+      const { page } = statements(ctx, filter.spec, undefined, pageNo, pageSize, await count);
+      return summaries(ctx, (await ctx.db.executeQuery(page)).rows);
+    });
   });
 }
 
