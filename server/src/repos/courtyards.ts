@@ -39,10 +39,15 @@ export interface CourtyardSummary {
 }
 
 /** Tag names of the given dictionary entry ids, or null when one of them names no entry. */
-async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<string[] | null> {
+async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<(string | Tag)[] | null> {
   const unique = [...new Set(ids)];
   if (!unique.length) return [];
   if (unique.some((id) => id > MAX_ID)) return null;
+  // PostgreSQL looks the names up in the list's own statement: a statement of its own cost a round
+  // trip and a socket write, a fifth of the combined searches' throughput at a million courtyards.
+  // An id that names no tag then matches nothing there. SQLite reads them first, so that its index
+  // samples see the names where the plan depends on them (filteredBy).
+  if (ctx.dialect === 'postgres') return unique.map((id) => ({ id }));
   const rows = await ctx.db.selectFrom('dict_entry').select('name').where('id', 'in', unique).execute();
   if (rows.length < unique.length) return null;
   return [...new Set(rows.map((r) => r.name))];
@@ -66,10 +71,21 @@ export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'
  * beforehand (the name's grams and pattern, how it is looked up), so that building branches only on
  * which values are set (see db/shaped.ts).
  */
+/**
+ * A chosen tag: its name, or on PostgreSQL its id, whose name the statement looks up (tagNamesOf).
+ * Told apart by their keys, which are part of a kept query's shape (db/shaped.ts), not by the value.
+ */
+export type Tag = { name: string } | { id: number };
+
+/** A tag as the value of an equality on a tag name; `bind` is for a name. */
+function tagName(tag: Tag, bind: (name: string) => string | Expression<string> = (name) => name): string | Expression<string> {
+  return 'name' in tag ? bind(tag.name) : sql<string>`(select d.name from dict_entry d where d.id = ${tag.id})`;
+}
+
 export interface FilterSpec {
   f: Required<Pick<CourtyardFilter, 'cityName' | 'countyCode' | 'countyName' | 'columnType'>> &
     Pick<CourtyardFilter, 'zoneId' | 'minMoney' | 'maxMoney' | 'minArea' | 'maxArea'>;
-  tags: string[];
+  tags: Tag[];
   /** The name's grams (none without a name). */
   grams: string[];
   /** The name is longer than one gram: holding the grams is not yet containing it. */
@@ -79,7 +95,7 @@ export interface FilterSpec {
   byGrams: boolean;
 }
 
-export function filterSpec(f: CourtyardFilter, tagNames: string[], key: string, byGrams = !f.cityName && f.zoneId === undefined): FilterSpec {
+export function filterSpec(f: CourtyardFilter, tagNames: (string | Tag)[], key: string, byGrams = !f.cityName && f.zoneId === undefined): FilterSpec {
   const long = Array.from(key).length > 2;
   return {
     f: {
@@ -93,7 +109,7 @@ export function filterSpec(f: CourtyardFilter, tagNames: string[], key: string, 
       minArea: f.minArea ?? null,
       maxArea: f.maxArea ?? null,
     },
-    tags: tagNames,
+    tags: tagNames.map((tag) => (typeof tag === 'string' ? { name: tag } : tag)),
     grams: key ? queryGrams(key) : [],
     long,
     // A text of one or two characters is its own gram: holding the gram is containing it.
@@ -156,7 +172,7 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
   // 5.6 ms without). A page is left without it: the join then replaced the probes that stop early.
   for (const tag of tagNames) {
     q = q.where((eb) => {
-      const t = eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tag);
+      const t = eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.id').where('t.tag_name', '=', tagName(tag));
       return eb.exists(counting && f.cityName ? t.where('t.city_name', '=', f.cityName) : t);
     });
   }
@@ -498,8 +514,8 @@ const byRangesAlone = (ctx: AppContext, s: FilterSpec) => ctx.dialect === 'sqlit
 const byGramRows = (s: FilterSpec) => inCity(s.f) && s.grams.length === 1 && !s.long;
 
 /** The probe of the candidate `c`'s row of another tag, by the tag rows' primary key. */
-function otherTag(ctx: AppContext, eb: ExpressionBuilder<Database & { c: { courtyard_id: number } }, 'c'>, tag: string) {
-  return eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', equal(ctx, tag));
+function otherTag(ctx: AppContext, eb: ExpressionBuilder<Database & { c: { courtyard_id: number } }, 'c'>, tag: Tag) {
+  return eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tagName(tag, (name) => equal(ctx, name)));
 }
 
 /**
@@ -535,7 +551,7 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
     ];
   const [first, ...others] = tags;
   if (first !== undefined) {
-    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as p').select(ONE).where('p.tag_name', '=', v(first)).where(eb.and(checks('courtyard_id')))));
+    q = q.where((eb) => eb.exists(eb.selectFrom('courtyard_tag as p').select(ONE).where('p.tag_name', '=', tagName(first, v)).where(eb.and(checks('courtyard_id')))));
   } else if (f.countyCode || f.countyName || hasRanges(f)) {
     q = q.where((eb) => eb.exists(eb.selectFrom('courtyard as p').select(ONE).where(eb.and(checks('id')))));
   }
@@ -563,7 +579,7 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   let q = ctx.db
     .selectFrom('courtyard_tag as c')
     .select(['c.courtyard_id as id', 'c.sort'])
-    .where('c.tag_name', '=', v(tags[0]))
+    .where('c.tag_name', '=', tagName(tags[0], v))
     .where('c.city_name', '=', v(f.cityName));
   if (f.countyCode) q = q.where('c.county_code', '=', v(f.countyCode));
   if (f.countyName) q = q.where('c.county_name', '=', v(f.countyName));
@@ -582,7 +598,7 @@ function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
 }
 
 /** The kept list that is exactly this filter's matches, if there is one. */
-function keptListOf(f: CourtyardFilter, tagNames: string[], key: string): KeptList | undefined {
+function keptListOf(f: CourtyardFilter, tagNames: unknown[], key: string): KeptList | undefined {
   if (!f.cityName || f.zoneId !== undefined || tagNames.length || key) return undefined;
   if (hasRanges(f)) return undefined;
   if (f.countyCode || f.countyName) {
