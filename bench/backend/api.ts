@@ -209,9 +209,20 @@ interface Row {
   bareRps: number;
   bareP99: number;
   bytes: number;
+  /** Courtyards per reply over the row's first URLs: at a small size many filtered pages are short or empty. */
+  perReply: number;
 }
 
 const load1 = () => os.loadavg()[0].toFixed(1);
+
+async function courtyardsPerReply(base: string, urls: string[]): Promise<number> {
+  let n = 0;
+  for (const url of urls) {
+    const { data } = (await (await fetch(base + url)).json()) as { data: unknown };
+    n += Array.isArray(data) ? data.length : data ? 1 : 0;
+  }
+  return n / urls.length;
+}
 
 /** Each scenario against its bare route, on a server process of its own (keeping nothing when asked). */
 async function runRows(list: Scenario[], env: Record<string, string>): Promise<Row[]> {
@@ -229,6 +240,7 @@ async function runRows(list: Scenario[], env: Record<string, string>): Promise<R
     for (const [i, s] of list.entries()) {
       const bare = `/bench/bare/${i}`;
       const bytes = (await (await fetch(base + bare)).arrayBuffer()).byteLength;
+      const perReply = await courtyardsPerReply(base, s.urls.slice(0, 200));
       const cursor = { i: 0 };
       await load(base, s.urls, cursor); // warm-up, not counted
       const real: CannonResult[] = [];
@@ -250,6 +262,7 @@ async function runRows(list: Scenario[], env: Record<string, string>): Promise<R
         bareRps: avg(baseline),
         bareP99: Math.max(...baseline.map((r) => r.latency.p99)),
         bytes,
+        perReply,
       });
     }
     return rows;
@@ -272,13 +285,13 @@ async function measure(label: string, config: DatabaseConfig, env: Record<string
 
 function report(label: string, rows: Row[], planRows: Awaited<ReturnType<typeof plans>>): boolean {
   let ok = true;
-  const out: (string | number)[][] = [['endpoint', 'bytes', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']];
+  const out: (string | number)[][] = [['endpoint', 'bytes', 'per reply', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']];
   for (const r of rows) {
     const ratio = r.rps / r.bareRps;
     const held = (r.list && !r.info) || r.cold;
     const pass = !held || (r.cold ? r.p99 < MAX_P99 : ratio >= MIN_RATIO && r.p99 < MAX_P99);
     if (!pass) ok = false;
-    out.push([r.name, r.bytes, Math.round(r.rps), r.p50, r.p99, Math.round(r.bareRps), r.bareP99, f2(ratio), held ? (pass ? 'ok' : 'MISSED') : '-']);
+    out.push([r.name, r.bytes, r.perReply.toFixed(1), Math.round(r.rps), r.p50, r.p99, Math.round(r.bareRps), r.bareP99, f2(ratio), held ? (pass ? 'ok' : 'MISSED') : '-']);
   }
   console.log(
     `\n[${label}] ${CONNECTIONS} connections, 2 × ${DURATION / 2} s per endpoint alternating with its bare route; load average ${load1()}; ` +
@@ -306,18 +319,18 @@ function report(label: string, rows: Row[], planRows: Awaited<ReturnType<typeof 
 function growthReport(label: string, bySize: { n: number; rows: Row[] }[]): boolean {
   let ok = true;
   const names = bySize[0].rows.map((r) => r.name);
-  const out: (string | number)[][] = [['endpoint', ...bySize.flatMap((s) => [`p50 @${s.n}`, `p99 @${s.n}`]), 'p50 ratio', 'target']];
+  const out: (string | number)[][] = [['endpoint', ...bySize.flatMap((s) => [`p50 @${s.n}`, `p99 @${s.n}`, `per reply @${s.n}`]), 'p50 ratio', 'target']];
   for (const name of names) {
     const at = bySize.map((s) => s.rows.find((r) => r.name === name)!);
     // autocannon's p50 has a resolution of 1 ms: below that the ratio is taken against 1 ms.
     const ratio = Math.max(1, at[at.length - 1].p50) / Math.max(1, at[0].p50);
     const pass = ratio <= MAX_GROWTH;
     if (!pass) ok = false;
-    out.push([name, ...at.flatMap((r) => [r.p50, r.p99]), f2(ratio), pass ? 'ok' : 'MISSED']);
+    out.push([name, ...at.flatMap((r) => [r.p50, r.p99, r.perReply.toFixed(1)]), f2(ratio), pass ? 'ok' : 'MISSED']);
   }
   console.log(`\n[${label}] growth: p50 at ${bySize[bySize.length - 1].n} against p50 at ${bySize[0].n} courtyards (target ≤ ${MAX_GROWTH}); load average ${load1()}`);
   console.log(table(out));
-  console.log(JSON.stringify({ database: label, growth: bySize.map((s) => ({ courtyards: s.n, rows: s.rows.map((r) => ({ endpoint: r.name, p50: r.p50, p99: r.p99, rps: Math.round(r.rps) })) })) }));
+  console.log(JSON.stringify({ database: label, growth: bySize.map((s) => ({ courtyards: s.n, rows: s.rows.map((r) => ({ endpoint: r.name, p50: r.p50, p99: r.p99, rps: Math.round(r.rps), perReply: +r.perReply.toFixed(2) })) })) }));
   return ok;
 }
 
