@@ -38,13 +38,16 @@ export interface CourtyardSummary {
   columnType: string;
 }
 
-/** Tag names of the given dictionary entry ids, or null when one of them names no entry. */
-async function tagNamesOf(ctx: AppContext, ids: number[]): Promise<(string | Tag)[] | null> {
+/**
+ * The chosen tags of the given dictionary entry ids: their names (SQLite; null when an id names no
+ * entry) or the ids themselves (PostgreSQL).
+ */
+async function chosenTags(ctx: AppContext, ids: number[]): Promise<(string | Tag)[] | null> {
   const unique = [...new Set(ids)];
   if (!unique.length) return [];
   if (unique.some((id) => id > MAX_ID)) return null;
   // PostgreSQL looks the names up in the list's own statement: a statement of its own cost a round
-  // trip and a socket write, a fifth of the combined searches' throughput at a million courtyards.
+  // trip and a socket write, a sixth of the combined searches' throughput at a million courtyards.
   // An id that names no tag then matches nothing there. SQLite reads them first, so that its index
   // samples see the names where the plan depends on them (filteredBy).
   if (ctx.dialect === 'postgres') return unique.map((id) => ({ id }));
@@ -67,12 +70,7 @@ export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'
 }
 
 /**
- * What a filter's query is built from: the filter's values, and what was worked out from them
- * beforehand (the name's grams and pattern, how it is looked up), so that building branches only on
- * which values are set (see db/shaped.ts).
- */
-/**
- * A chosen tag: its name, or on PostgreSQL its id, whose name the statement looks up (tagNamesOf).
+ * A chosen tag: its name, or on PostgreSQL its id, whose name the statement looks up (chosenTags).
  * Told apart by their keys, which are part of a kept query's shape (db/shaped.ts), not by the value.
  */
 export type Tag = { name: string } | { id: number };
@@ -82,6 +80,11 @@ function tagName(tag: Tag, bind: (name: string) => string | Expression<string> =
   return 'name' in tag ? bind(tag.name) : sql<string>`(select d.name from dict_entry d where d.id = ${tag.id})`;
 }
 
+/**
+ * What a filter's query is built from: the filter's values, and what was worked out from them
+ * beforehand (the name's grams and pattern, how it is looked up), so that building branches only on
+ * which values are set (see db/shaped.ts).
+ */
 export interface FilterSpec {
   f: Required<Pick<CourtyardFilter, 'cityName' | 'countyCode' | 'countyName' | 'columnType'>> &
     Pick<CourtyardFilter, 'zoneId' | 'minMoney' | 'maxMoney' | 'minArea' | 'maxArea'>;
@@ -333,7 +336,7 @@ export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, page
 
 /** The filter as built, and the kept list that is its matches if there is one; undefined when a chosen tag id names no tag. */
 async function filterOf(ctx: AppContext, f: CourtyardFilter): Promise<{ spec: FilterSpec; kept?: KeptList } | undefined> {
-  const tagNames = f.tagIds?.length ? await tagNamesOf(ctx, f.tagIds) : [];
+  const tagNames = f.tagIds?.length ? await chosenTags(ctx, f.tagIds) : [];
   if (tagNames === null) return undefined;
   const key = f.name ? nameKey(f.name.trim()) : '';
   return { spec: filterSpec(f, tagNames, key), kept: keptListOf(f, tagNames, key) };
