@@ -318,7 +318,7 @@ interface PageSpec {
 /**
  * The two statements of a list request: the count over all pages (up to COUNT_CAP) and one page
  * in list order (sort, then id), given the count if it is known (`matched`). Undefined when a
- * chosen tag id names no tag, so nothing can match.
+ * chosen tag id names no tag (or, on PostgreSQL, cannot name one), so nothing can match.
  * Each is built once per shape of the filter and then only bound.
  */
 export async function courtyardQueries(ctx: AppContext, f: CourtyardFilter, pageNo: number, pageSize: number, matched?: number) {
@@ -363,25 +363,17 @@ function statements(ctx: AppContext, spec: FilterSpec, list: KeptList | undefine
     },
     /** The count and the page in one statement (one row with no page's columns when the page is empty), for when neither is kept. */
     get both() {
-      return shaped(ctx.db, 'courtyard count and page', inputs, (p) =>
-        byRangesAlone(ctx, p.spec)
-          ? // The page is read one way or another by the count, which is worked out once.
-            ctx.db
-              .with((cte) => cte('m').materialized(), () => countQuery(ctx, p.spec))
-              .selectFrom('m')
-              .leftJoin(pageQuery(ctx, p, sql<number>`(select m.total from m)`).as('p'), (join) => join.onTrue())
-              .select('m.total')
-              .selectAll('p')
-              .orderBy('p.list_sort')
-              .orderBy('p.id')
-          : ctx.db
-              .selectFrom(countQuery(ctx, p.spec).as('m'))
-              .leftJoin(pageQuery(ctx, p).as('p'), (join) => join.onTrue())
-              .select('m.total')
-              .selectAll('p')
-              .orderBy('p.list_sort')
-              .orderBy('p.id'),
-      );
+      return shaped(ctx.db, 'courtyard count and page', inputs, (p) => {
+        // A range page is read one way or another by the count, which is then worked out once.
+        const counted = byRangesAlone(ctx, p.spec);
+        const m = counted ? ctx.db.with((cte) => cte('m').materialized(), () => countQuery(ctx, p.spec)).selectFrom('m') : ctx.db.selectFrom(countQuery(ctx, p.spec).as('m'));
+        return m
+          .leftJoin(pageQuery(ctx, p, counted ? sql<number>`(select m.total from m)` : undefined).as('p'), (join) => join.onTrue())
+          .select('m.total')
+          .selectAll('p')
+          .orderBy('p.list_sort')
+          .orderBy('p.id');
+      });
     },
   };
 }
