@@ -624,12 +624,11 @@ export function listCourtyards(
       const { rows } = await ctx.db.executeQuery(keptListPage(ctx, filter.spec, filter.kept, pageNo, pageSize));
       if (!Number(rows[0].stale)) return pageOf(rows, Math.min(Number(rows[0].total ?? 0), COUNT_CAP));
     }
-    const queries = statements(ctx, filter.spec, undefined, pageNo, pageSize);
     const count = keptValue<number>(ctx, 'counts', key);
     if (!count) {
       // Neither the count nor the page is kept: both in one statement, one trip instead of two. The
       // count is kept from before the statement runs, so a change meanwhile leaves it unkept.
-      const both = ctx.db.executeQuery(queries.both);
+      const both = ctx.db.executeQuery(statements(ctx, filter.spec, undefined, pageNo, pageSize).both);
       void keep(ctx, 'counts', key, async () => Number((await both).rows[0].total));
       const { rows } = await both;
       return pageOf(rows, Number(rows[0].total));
