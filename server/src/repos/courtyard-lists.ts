@@ -108,11 +108,16 @@ export async function keptListTotal(db: Kysely<Database>, list: KeptList): Promi
   return Number(row.stale) ? undefined : Number(row.total ?? 0);
 }
 
+/** The list's count as a subquery (null for a list without courtyards); each key as it is to be bound. */
+export function listTotalOf(l: { [K in keyof KeptList]: unknown }) {
+  return sql<number | null>`(select l.total from courtyard_list l where l.city_name = ${l.city} and l.county_code = ${l.countyCode}
+        and l.county_name = ${l.countyName} and l.column_type = ${l.columnType})`;
+}
+
 /** One row: the list's count (null for a list without courtyards) and whether its city is marked by an import under way. */
 export function keptListState(l: KeptList) {
   return sql<{ total: number | null; stale: number | boolean }>`select
-      (select l.total from courtyard_list l where l.city_name = ${l.city} and l.county_code = ${l.countyCode}
-        and l.county_name = ${l.countyName} and l.column_type = ${l.columnType}) as total,
+      ${listTotalOf(l)} as total,
       exists (select 1 from courtyard_list_stale s where s.city_name = ${l.city}) as stale`;
 }
 

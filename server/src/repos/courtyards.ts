@@ -9,7 +9,7 @@ import { containsPattern, gramsOf, nameKey, queryGrams } from '../search.js';
 import { MAX_ID } from '../params.js';
 import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
-import { deferCourtyardLists, fromMark, keptListState, keptListTotal, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
+import { deferCourtyardLists, fromMark, keptListState, keptListTotal, listTotalOf, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 import { shaped } from '../db/shaped.js';
 
 export interface CourtyardFilter {
@@ -68,6 +68,12 @@ async function chosenTags(ctx: AppContext, ids: number[]): Promise<(string | Tag
 export function equal<T extends string | number>(ctx: Pick<AppContext, 'dialect'>, value: T) {
   return ctx.dialect === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`;
 }
+
+/** `equal` for every value a builder binds. */
+const equalIn =
+  (ctx: Pick<AppContext, 'dialect'>) =>
+  <T extends string | number>(value: T) =>
+    equal(ctx, value);
 
 /**
  * A chosen tag: its name, or on PostgreSQL its id, whose name the statement looks up (chosenTags).
@@ -405,7 +411,7 @@ function countQuery(ctx: AppContext, s: FilterSpec) {
  * walk of the matches while an import under way has left the city's pairs behind its courtyards.
  */
 function rentAreaCount(ctx: AppContext, s: FilterSpec, walked: Expression<unknown>) {
-  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  const v = equalIn(ctx);
   let pairs = ctx.db
     .selectFrom('courtyard_rent_area as c')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('t'))
@@ -423,7 +429,7 @@ function rentAreaCount(ctx: AppContext, s: FilterSpec, walked: Expression<unknow
  * statement afresh as its values were bound, 30–50 µs a time).
  */
 function inRanges(ctx: AppContext, s: FilterSpec, unindexed: boolean | 'rent') {
-  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  const v = equalIn(ctx);
   return ctx.db
     .selectFrom('courtyard as c')
     .select(['c.id', 'c.sort'])
@@ -448,7 +454,7 @@ const WALK_ENTRIES = 2_000;
  * statement; the other's limit is 0, so it reads nothing.
  */
 function rangePage(ctx: AppContext, s: FilterSpec, offset: number, pageSize: number, matched: Expression<number>) {
-  const city = sql<number>`(select l.total from courtyard_list l where l.city_name = ${equal(ctx, s.f.cityName)} and l.county_code = '' and l.county_name = '' and l.column_type = '')`;
+  const city = listTotalOf({ city: equal(ctx, s.f.cityName), countyCode: sql`''`, countyName: sql`''`, columnType: sql`''` });
   const walk = sql<SqlBool>`${matched} * ${WALK_ENTRIES} >= (${offset} + ${pageSize}) * coalesce(${city}, 0)`;
   const way = (unindexed: true | 'rent', limit: Expression<number>) =>
     ctx.db.selectFrom(inRanges(ctx, s, unindexed).orderBy('c.sort').orderBy('c.id').limit(limit).offset(offset).as('w')).selectAll();
@@ -523,7 +529,7 @@ function otherTag(ctx: AppContext, eb: ExpressionBuilder<Database & { c: { court
  */
 function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   const { f, tags } = s;
-  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  const v = equalIn(ctx);
   let q = ctx.db
     .selectFrom('courtyard_gram as c')
     .select(['c.courtyard_id as id', 'c.sort'])
@@ -570,7 +576,7 @@ function withGramInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
  */
 function withTagsInCity(ctx: AppContext, s: FilterSpec, page: boolean) {
   const { f, tags } = s;
-  const v = <T extends string | number>(value: T) => equal(ctx, value);
+  const v = equalIn(ctx);
   let q = ctx.db
     .selectFrom('courtyard_tag as c')
     .select(['c.courtyard_id as id', 'c.sort'])
