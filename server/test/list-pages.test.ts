@@ -176,6 +176,7 @@ describe('a list page found off its indexes', () => {
     ['a column type in a city', { cityName: largest.cityName, columnType: 'homestayBooking' }],
     ['a tag in a city', { cityName: largest.cityName, tagIds: [3] }],
     ['two tags in a city', { cityName: largest.cityName, tagIds: [2, 5] }],
+    ['three tags in a city', { cityName: largest.cityName, tagIds: [5, 2, 3, 5] }],
     ['a two-character name in a city', { cityName: largest.cityName, name: NAME_SUFFIXES[0] }],
     ['one character in a city', { cityName: largest.cityName, name: ' 院 ' }],
     ['a district with a rent bound (not kept)', { cityName: largest.cityName, countyCode: district.countyCode, countyName: district.countyName, minMoney: 20_000 }],
@@ -256,20 +257,32 @@ describe('a list page found off its indexes', () => {
     for (const f of tagged) await walk(f);
   });
 
-  // PostgreSQL reads a page's ids off the same indexes, but whether a scan reads only the index
-  // depends on how much of the table was vacuumed since the load.
-  it.skipIf(onPostgres)("reads a page's ids off an index without reading the rows it skips", async () => {
-    const { ctx } = t.app;
-    const q = (await courtyardQueries(ctx, { cityName: cities[0].cityName, minMoney: 10_000, maxMoney: 40_000, minArea: 100, maxArea: 900 }, 3, 10))!;
-    const compiled = q.page;
+  /** SQLite's plan of a compiled statement, its values written in. */
+  async function planOf(compiled: { sql: string; parameters: readonly unknown[] }) {
     let i = 0;
     const text = compiled.sql.replace(/\?/g, () => {
       const v = compiled.parameters[i++];
       return typeof v === 'number' ? String(v) : `'${String(v)}'`;
     });
-    const plan = (await sql<{ detail: string }>`explain query plan ${sql.raw(text)}`.execute(ctx.db)).rows.map((r) => r.detail);
+    return (await sql<{ detail: string }>`explain query plan ${sql.raw(text)}`.execute(t.app.ctx.db)).rows.map((r) => r.detail);
+  }
+
+  // PostgreSQL reads a page's ids off the same indexes, but whether a scan reads only the index
+  // depends on how much of the table was vacuumed since the load.
+  it.skipIf(onPostgres)("reads a page's ids off an index without reading the rows it skips", async () => {
+    const { ctx } = t.app;
+    const q = (await courtyardQueries(ctx, { cityName: cities[0].cityName, minMoney: 10_000, maxMoney: 40_000, minArea: 100, maxArea: 900 }, 3, 10))!;
+    const plan = await planOf(q.page);
     // The ids come from a covering index; the only row reads are the page's own, by primary key.
     expect(plan.some((l) => /USING COVERING INDEX courtyard_city/.test(l))).toBe(true);
     expect(plan.filter((l) => /^SEARCH (c|r) USING (?!COVERING|INTEGER PRIMARY KEY)/.test(l))).toEqual([]);
+  });
+
+  it.skipIf(onPostgres)("counts a city's courtyards with several tags by merging the tags' rows, sorting neither", async () => {
+    const q = (await courtyardQueries(t.app.ctx, { cityName: cities[0].cityName, tagIds: [2, 5, 3] }, 1, 10))!;
+    const plan = await planOf(q.count);
+    expect(plan).toContain('MERGE (INTERSECT)');
+    expect(plan.filter((l) => /^SEARCH c /.test(l))).toEqual(Array(3).fill('SEARCH c USING COVERING INDEX courtyard_tag_pair (tag_name=? AND city_name=?)'));
+    expect(plan.filter((l) => /TEMP B-TREE/.test(l))).toEqual([]);
   });
 });

@@ -469,6 +469,19 @@ function districtStatistics(dialect: Dialect): Migration {
   };
 }
 
+// SQLite counts a city's courtyards holding two or more tags by merging the tags' rows in
+// courtyard order (tagsMerged in repos/courtyards.ts): an index in that order within a tag and a
+// city. PostgreSQL joins them by hash and has no use for it.
+function tagPairs(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'sqlite') return;
+      await db.schema.createIndex('courtyard_tag_pair').ifNotExists().on('courtyard_tag').columns(['tag_name', 'city_name', 'courtyard_id']).execute();
+      await sql`analyze courtyard_tag`.execute(db);
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -482,6 +495,7 @@ class StaticProvider implements MigrationProvider {
       '0010_tag_filters': tagFilters,
       '0011_rent_area_counts': rentAreaCounts,
       '0012_district_statistics': districtStatistics(this.dialect),
+      '0013_tag_pairs': tagPairs(this.dialect),
     };
   }
 }

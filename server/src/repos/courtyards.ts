@@ -401,7 +401,11 @@ function keptListPage(ctx: AppContext, spec: FilterSpec, list: KeptList, pageNo:
 }
 
 function countQuery(ctx: AppContext, s: FilterSpec) {
-  const rows = byRangesAlone(ctx, s) ? inRanges(ctx, s, 'rent') : (matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id'));
+  const rows = byRangesAlone(ctx, s)
+    ? inRanges(ctx, s, 'rent')
+    : byTagsAlone(ctx, s)
+      ? tagsMerged(ctx, s)
+      : (matches(ctx, s) ?? filteredBy(ctx, s, true).select('c.id'));
   const walked = ctx.db.selectFrom(rows.limit(COUNT_CAP).as('m')).select((eb) => eb.fn.countAll<number>().as('total'));
   return onlyRanges(s) ? rentAreaCount(ctx, s, walked) : walked;
 }
@@ -461,6 +465,21 @@ function rangePage(ctx: AppContext, s: FilterSpec, offset: number, pageSize: num
   return way(true, sql<number>`case when ${walk} then ${pageSize} else 0 end`).unionAll(way('rent', sql<number>`case when ${walk} then 0 else ${pageSize} end`));
 }
 
+/**
+ * SQLite: the courtyards of a city holding every one of two or more tags, nothing else set, in
+ * courtyard order: each tag's rows in the city, off the index in courtyard order within a tag and a
+ * city, merged. Probing the other tag for each of the first tag's rows cost 0.8 µs a row (北京市
+ * with two tags at a million courtyards: 6–9 ms for 11 869 rows); the merge reads both sides'
+ * entries in order and sorts neither (1.9 ms).
+ */
+function tagsMerged(ctx: AppContext, s: FilterSpec) {
+  const v = equalIn(ctx);
+  const rows = (tag: Tag) =>
+    ctx.db.selectFrom('courtyard_tag as c').select('c.courtyard_id as id').where('c.tag_name', '=', tagName(tag, v)).where('c.city_name', '=', v(s.f.cityName));
+  const [first, ...others] = s.tags;
+  return others.reduce((q, tag) => q.intersect(rows(tag)), rows(first)).orderBy('id');
+}
+
 /** A filter's matches in list order off the tag or gram index alone, where it can be. */
 function matches(ctx: AppContext, s: FilterSpec, page = false) {
   return byTagRows(s) ? withTagsInCity(ctx, s, page) : byGramRows(s) ? withGramInCity(ctx, s, page) : undefined;
@@ -508,6 +527,8 @@ const byTagRows = (s: FilterSpec) => inCity(s.f) && s.tags.length > 0 && !s.gram
 const onlyRanges = (s: FilterSpec) => cityAlone(s.f) && !s.tags.length && !s.grams.length && hasRanges(s.f);
 /** Ranges alone on SQLite, whose page picks its way by the count (rangePage). */
 const byRangesAlone = (ctx: AppContext, s: FilterSpec) => ctx.dialect === 'sqlite' && onlyRanges(s);
+/** SQLite, a city and two or more tags alone: counted by tagsMerged. */
+const byTagsAlone = (ctx: AppContext, s: FilterSpec) => ctx.dialect === 'sqlite' && cityAnd(s.f) && s.tags.length > 1 && !s.grams.length;
 /**
  * A city and a name of one gram (one or two characters: holding the gram is containing the name),
  * and nothing else but tags, a district and ranges.
