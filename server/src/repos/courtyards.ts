@@ -11,6 +11,7 @@ import { offsetOf, paged, type Page } from './paging.js';
 import { chunks, insertChunks, upsertChunks, type DbOrTx } from './rows.js';
 import { deferCourtyardLists, fromMark, keptListState, keptListTotal, listTotalOf, markStart, refreshCourtyardLists, type KeptList } from './courtyard-lists.js';
 import { shaped } from '../db/shaped.js';
+import { KeptStore } from './kept.js';
 
 export interface CourtyardFilter {
   cityName?: string;
@@ -239,11 +240,10 @@ function filteredBy(ctx: AppContext, spec: FilterSpec, counting = false) {
  * db/content-events.ts). Concurrent requests for the same page share one query.
  */
 export const COUNT_CAP = 10_000;
-const KEPT_MS = 60_000;
 /** Counts are few (one per filter) and dear, so they are kept apart from pages and details. */
 const KEPT_ENTRIES = { counts: 5_000, records: 10_000 };
 type Store = keyof typeof KEPT_ENTRIES;
-const kept = new WeakMap<object, Record<Store, Map<string, { value: Promise<unknown>; at: number; generation: number }>>>();
+const kept = new WeakMap<object, Record<Store, KeptStore>>();
 
 export { contentChanged };
 
@@ -267,38 +267,23 @@ export function changeContent<T>(db: Kysely<Database>, work: (trx: DbOrTx) => Pr
     .finally(() => contentChanged(db));
 }
 
-function storeOf(ctx: AppContext, store: Store) {
+function storeOf(ctx: AppContext, store: Store): KeptStore {
   let stores = kept.get(ctx.db);
-  if (!stores) kept.set(ctx.db, (stores = { counts: new Map(), records: new Map() }));
+  if (!stores) kept.set(ctx.db, (stores = { counts: new KeptStore(KEPT_ENTRIES.counts), records: new KeptStore(KEPT_ENTRIES.records) }));
   return stores[store];
 }
 
 /** What is kept under the key and still holds, if anything. */
 function keptValue<T>(ctx: AppContext, store: Store, key: string): Promise<T> | undefined {
   const state = contentState(ctx.db);
-  const hit = storeOf(ctx, store).get(key);
   // Changes by other instances may go unheard: nothing is kept until they are heard again.
-  if (state.trusted && hit && hit.generation === state.generation && Date.now() - hit.at < KEPT_MS) return hit.value as Promise<T>;
-  return undefined;
+  if (!state.trusted) return undefined;
+  return storeOf(ctx, store).hit(key, state.generation, Date.now())?.value as Promise<T> | undefined;
 }
 
 function keep<T>(ctx: AppContext, store: Store, key: string, load: () => Promise<T>): Promise<T> {
-  const entries = storeOf(ctx, store);
   const state = contentState(ctx.db);
-  if (!state.trusted) return load();
-  const hit = keptValue<T>(ctx, store, key);
-  if (hit) return hit;
-  const { generation } = state;
-  const now = Date.now();
-  const value = load();
-  const entry = { value, at: now, generation };
-  entries.delete(key);
-  entries.set(key, entry);
-  if (entries.size > KEPT_ENTRIES[store]) entries.delete(entries.keys().next().value!);
-  value.catch(() => {
-    if (entries.get(key) === entry) entries.delete(key);
-  });
-  return value;
+  return state.trusted ? storeOf(ctx, store).keep(key, state.generation, load) : load();
 }
 
 /** What identifies a filter's set of matches. */
