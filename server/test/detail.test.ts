@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentChanged } from '../src/repos/courtyards.js';
 import { base } from './fixture.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -63,5 +64,17 @@ describe('the detail read in one statement', () => {
     };
     expect(JSON.parse(res.body)).toEqual(expected);
     expect(res.body).toBe(JSON.stringify(expected));
+  });
+
+  it('answers details asked for at once each with its own courtyard, also when they are read together', async () => {
+    const ids = [3, 1, 99, 2, 3, 4, 1, 99];
+    const alone = new Map<number, string>();
+    for (const id of new Set(ids)) alone.set(id, (await t.app.inject({ url: `/api/courtyard/get/${id}` })).body);
+    // Nothing kept from the requests before: each is read.
+    contentChanged(t.app.ctx.db);
+    const together = await Promise.all(ids.map((id) => t.app.inject({ url: `/api/courtyard/get/${id}` })));
+    expect(together.map((r) => r.body)).toEqual(ids.map((id) => alone.get(id)));
+    expect(JSON.parse(alone.get(99)!)).toMatchObject({ code: 404, data: null });
+    expect(JSON.parse(alone.get(2)!).data.id).toBe(2);
   });
 });

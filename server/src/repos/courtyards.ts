@@ -732,12 +732,12 @@ export async function getCourtyard(ctx: AppContext, id: number, userId?: number)
 const jsonList = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as T[];
 
 /**
- * The courtyard as imported, without the caller's favourite state: one statement, its tag names,
- * media and contacts in order as subqueries (a statement each, as before, cost the fixed part of a
- * statement four times, and on PostgreSQL a round trip each).
+ * The courtyards' rows as a detail reads them: one statement, the tag names, media and contacts in
+ * order as subqueries (a statement each, as before, cost the fixed part of a statement four times,
+ * and on PostgreSQL a round trip each). `ids`: one id (SQLite), or a PostgreSQL array's text.
  */
-async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
-  const query = shaped(ctx.db, 'courtyard record', { id }, (p) => {
+function recordQuery(ctx: AppContext, ids: { id: number } | { ids: string }) {
+  return shaped(ctx.db, 'courtyard record', ids, (p) => {
     const postgres = ctx.dialect === 'postgres';
     const media = postgres
       ? sql`(select json_agg(m.url order by m.position) from courtyard_media m where m.courtyard_id = c.id)`
@@ -751,9 +751,50 @@ async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<Courty
       .select(sql<string | null>`(select string_agg(t.tag_name, ',' order by t.position) from courtyard_tag t where t.courtyard_id = c.id)`.as('courtyard_label'))
       .select(media.as('media'))
       .select(services.as('services'))
-      .where('c.id', '=', p.id);
+      .where('c.id', '=', 'ids' in p ? sql<number>`any(${p.ids}::integer[])` : p.id);
   });
-  const [row] = (await ctx.db.executeQuery(query)).rows;
+}
+
+type RecordRow = Awaited<ReturnType<typeof recordRows>>[number];
+const recordRows = async (ctx: AppContext, ids: { id: number } | { ids: string }) => (await ctx.db.executeQuery(recordQuery(ctx, ids))).rows;
+
+/** PostgreSQL: the ids whose rows are to be read in the next statement, with their callers. */
+const waiting = new WeakMap<object, Map<number, { resolve: (row: RecordRow | undefined) => void; reject: (err: unknown) => void }[]>>();
+
+/**
+ * One courtyard's row. On PostgreSQL the rows asked for in one turn of the event loop are read in
+ * one statement: a statement each cost the process's thread a socket write and a reply to parse
+ * (under cold details at 50 connections, a quarter of the thread went to socket writes).
+ */
+function recordRow(ctx: AppContext, id: number): Promise<RecordRow | undefined> {
+  if (ctx.dialect !== 'postgres') return recordRows(ctx, { id }).then((rows) => rows[0]);
+  // The ids go into the statement as an array's text: a whole number each, or none at all.
+  if (!Number.isSafeInteger(id)) return Promise.resolve(undefined);
+  let batch = waiting.get(ctx.db);
+  if (!batch) {
+    const ids = (batch = new Map());
+    waiting.set(ctx.db, ids);
+    setImmediate(() => {
+      waiting.delete(ctx.db);
+      recordRows(ctx, { ids: `{${[...ids.keys()].join(',')}}` }).then(
+        (rows) => {
+          const byId = new Map(rows.map((r) => [r.id, r]));
+          for (const [key, callers] of ids) for (const c of callers) c.resolve(byId.get(key));
+        },
+        (err) => {
+          for (const callers of ids.values()) for (const c of callers) c.reject(err);
+        },
+      );
+    });
+  }
+  const callers = batch.get(id) ?? [];
+  batch.set(id, callers);
+  return new Promise((resolve, reject) => callers.push({ resolve, reject }));
+}
+
+/** The courtyard as imported, without the caller's favourite state. */
+async function courtyardRecord(ctx: AppContext, id: number): Promise<Omit<CourtyardDetail, 'isCollect'> | undefined> {
+  const row = await recordRow(ctx, id);
   if (!row) return undefined;
   const [summary] = await summaries(ctx, [row]);
   return {
