@@ -3,7 +3,8 @@
 // for its req/s alone).
 //
 //   node --import tsx bench/backend/profile-cold.ts <file.sqlite | postgres url> <row> [seconds] [out folder, or - for no profile]
-//   (PGSCHEMA=<schema> for a schema in the database, such as bench:backend --reuse keeps)
+//   (PGSCHEMA=<schema> for a schema in the database, such as bench:backend --reuse keeps;
+//   BARE=1 also loads the bench server's bare route answering the row's first reply, after the row)
 //   rows: every-page, combos, ranges, names, detail
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -47,18 +48,29 @@ const port = await freePort();
 const profile = out === '-' ? [] : ['--cpu-prof', `--cpu-prof-dir=${out}`];
 const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'bench/backend/server.ts')], {
   cwd: root,
-  env: { ...process.env, BENCH_DATABASE: target, ...(schema ? { BENCH_SCHEMA: schema } : {}), BENCH_NOTHING_KEPT: '1', PORT: String(port), BENCH_SAMPLES: '[]' },
+  env: {
+    ...process.env,
+    BENCH_DATABASE: target,
+    ...(schema ? { BENCH_SCHEMA: schema } : {}),
+    BENCH_NOTHING_KEPT: '1',
+    PORT: String(port),
+    BENCH_SAMPLES: JSON.stringify(process.env.BARE ? scenario.urls.slice(0, 1) : []),
+  },
   stdio: 'inherit',
 });
 await waitForOk(`http://127.0.0.1:${port}/api/banner/getOpenGroup`, 'backend');
-let i = 0;
-const r = await autocannon({
-  url: `http://127.0.0.1:${port}`,
-  connections: 50,
-  duration: Number(seconds),
-  requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: scenario.urls[i++ % scenario.urls.length] }) }],
-});
-console.log(`${row}: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
+const run = async (label: string, path: (i: number) => string) => {
+  let i = 0;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: 50,
+    duration: Number(seconds),
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: path(i++) }) }],
+  });
+  console.log(`${label}: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
+};
+await run(row, (i) => scenario.urls[i % scenario.urls.length]);
+if (process.env.BARE) await run('bare route, the same reply', () => '/bench/bare/0');
 child.kill('SIGINT');
 await new Promise((res) => child.once('exit', res));
 if (profile.length) console.log(`profile in ${out}`);
