@@ -59,13 +59,13 @@ const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(
   stdio: 'inherit',
 });
 await waitForOk(`http://127.0.0.1:${port}/api/banner/getOpenGroup`, 'backend');
-const run = async (label: string, path: (i: number) => string) => {
+const run = async (label: string, urlAt: (i: number) => string) => {
   let i = 0;
   const r = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: 50,
     duration: Number(seconds),
-    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: path(i++) }) }],
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: urlAt(i++) }) }],
   });
   console.log(`${label}: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
 };

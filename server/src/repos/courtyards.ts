@@ -522,7 +522,7 @@ const byGramRows = (s: FilterSpec) => inCity(s.f) && s.grams.length === 1 && !s.
 
 /** The probe of the candidate `c`'s row of another tag, by the tag rows' primary key. */
 function otherTag(ctx: AppContext, eb: ExpressionBuilder<Database & { c: { courtyard_id: number } }, 'c'>, tag: Tag) {
-  return eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tagName(tag, (name) => equal(ctx, name)));
+  return eb.selectFrom('courtyard_tag as t').select(ONE).whereRef('t.courtyard_id', '=', 'c.courtyard_id').where('t.tag_name', '=', tagName(tag, equalIn(ctx)));
 }
 
 /**
